@@ -1,0 +1,85 @@
+import type { Worker } from 'node:worker_threads';
+import type { TransferListItem } from 'node:worker_threads';
+import { encode } from '@msgpack/msgpack';
+import type { HostToWorker, PageHello } from '../../src/platform/protocol';
+
+/** One connected worker as the engine sees it. */
+export abstract class Context {
+  private _ended = false;
+  private readonly _endListeners: (() => void)[] = [];
+
+  constructor(
+    readonly hash: number,
+    /** The entry point it was started from; null for the page. */
+    readonly entry: string | null,
+  ) {}
+
+  abstract readonly kind: 'thread' | 'page';
+
+  abstract post(message: HostToWorker, transfer?: readonly TransferListItem[]): void;
+
+  /** Ends the worker; `ended` follows once it has stopped. */
+  abstract end(): Promise<void>;
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  onEnded(listener: () => void): void {
+    if (this._ended) listener();
+    else this._endListeners.push(listener);
+  }
+
+  /** Called by the engine once, when the worker has gone. */
+  markEnded(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._endListeners.splice(0).forEach((listener) => listener());
+  }
+}
+
+export class ThreadContext extends Context {
+  readonly kind = 'thread';
+
+  constructor(
+    hash: number,
+    entry: string,
+    readonly worker: Worker,
+  ) {
+    super(hash, entry);
+  }
+
+  post(message: HostToWorker, transfer?: readonly TransferListItem[]): void {
+    if (!this.ended) this.worker.postMessage(message, transfer);
+  }
+
+  async end(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+/** The page's side of its WebSocket, as the engine needs it. */
+export interface PageSocket {
+  send(bytes: Uint8Array): void;
+  close(): void;
+}
+
+export class PageContext extends Context {
+  readonly kind = 'page';
+
+  constructor(
+    hash: number,
+    private readonly _socket: PageSocket,
+  ) {
+    super(hash, null);
+  }
+
+  post(message: HostToWorker | PageHello): void {
+    if (!this.ended) this._socket.send(encode(message));
+  }
+
+  async end(): Promise<void> {
+    this._socket.close();
+    this.markEnded();
+  }
+}

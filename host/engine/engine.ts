@@ -1,0 +1,330 @@
+import { randomInt } from 'node:crypto';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import { decode } from '@msgpack/msgpack';
+import { addressCodec, portAddressSymbol } from '../../src/platform/codec';
+import { entryPointHandle } from '../../src/platform/entry_point_handles';
+import type { ThreadStart } from '../../src/platform/links/worker_thread_link';
+import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
+import type { Bytes, ErrorBody, Hello, WorkerToHost } from '../../src/platform/protocol';
+import type { DeviceFacts, PortAddress, Value } from '../../src/platform/values';
+import type { Context } from './context';
+import { PageContext, type PageSocket, ThreadContext } from './context';
+import { NameRegistry } from './name_registry';
+
+/** Native code answering the method calls of one channel. */
+export type NativeMethodHandler = (
+  method: string,
+  args: Value,
+  context: Context,
+) => Value | void | Promise<Value | void>;
+
+export interface EventSink {
+  success(event: Value): void;
+  error(code: string, message?: string | null, details?: Value): void;
+  endOfStream(): void;
+}
+
+/** Native code feeding one event channel; `onListen` may return what cancels the stream. */
+export interface NativeStreamHandler {
+  onListen(args: Value, sink: EventSink, context: Context): void | (() => void);
+}
+
+export interface EngineOptions {
+  /** The module a worker thread runs first (it calls `startWorkerThread`). */
+  readonly workerScript: string | URL;
+  readonly entryPoints: readonly string[];
+  readonly device: DeviceFacts;
+}
+
+interface NativeCall {
+  readonly context: Context;
+  resolve(value: Value): void;
+  reject(error: Error): void;
+}
+
+const encodeValue = (value: Value | void): Bytes => addressCodec.encode(value ?? null);
+const sendPortValue = (address: PortAddress): Value =>
+  ({ [portAddressSymbol]: address }) as unknown as Value;
+
+/**
+ * The native side of the process: one context per connected worker, port routing, the
+ * name registry, worker threads started from entry names, and method and event channels.
+ */
+export class Engine {
+  private readonly _contexts = new Map<number, Context>();
+  private readonly _registry = new NameRegistry();
+  private readonly _methodHandlers = new Map<string, NativeMethodHandler>();
+  private readonly _streamHandlers = new Map<string, NativeStreamHandler>();
+  private readonly _streamCancels = new Map<string, () => void>();
+  private readonly _nativeCalls = new Map<number, NativeCall>();
+  private readonly _startListeners: ((context: Context) => void)[] = [];
+  private _nextCall = 1;
+  private _closed = false;
+
+  constructor(private readonly _options: EngineOptions) {}
+
+  get entryPoints(): readonly string[] {
+    return this._options.entryPoints;
+  }
+
+  contexts(): readonly Context[] {
+    return [...this._contexts.values()];
+  }
+
+  context(hash: number): Context | undefined {
+    return this._contexts.get(hash);
+  }
+
+  onContextStarted(listener: (context: Context) => void): void {
+    this._startListeners.push(listener);
+  }
+
+  setMethodHandler(channel: string, handler: NativeMethodHandler | null): void {
+    if (handler) this._methodHandlers.set(channel, handler);
+    else this._methodHandlers.delete(channel);
+  }
+
+  setStreamHandler(channel: string, handler: NativeStreamHandler | null): void {
+    if (handler) this._streamHandlers.set(channel, handler);
+    else this._streamHandlers.delete(channel);
+  }
+
+  /** The entry-point name behind a persistent handle, or null. */
+  entryPointOf(handle: number): string | null {
+    return this.entryPoints.find((name) => entryPointHandle(name) === handle) ?? null;
+  }
+
+  // Workers
+
+  /** Starts a worker thread running `entry`; completes once it exists, not once it has run. */
+  spawn(entry: string, arg: Value = null): ThreadContext {
+    if (this._closed) throw new PlatformException('closed', 'The host is stopping');
+    if (!this.entryPoints.includes(entry)) {
+      throw new PlatformException('unknown-entry-point', `No entry point named ${entry}`);
+    }
+    const hash = this._newHash();
+    const start: ThreadStart = { hello: this._hello(hash), entry, arg: encodeValue(arg) };
+    const worker = new Worker(this._options.workerScript, { workerData: start });
+    const context = new ThreadContext(hash, entry, worker);
+    // Direct channels to every live worker thread, before the new one runs any code.
+    for (const other of this._contexts.values()) {
+      if (!(other instanceof ThreadContext)) continue;
+      const { port1, port2 } = new MessageChannel();
+      other.worker.postMessage({ t: 'peer', hash, port: port1 }, [port1]);
+      worker.postMessage({ t: 'peer', hash: other.hash, port: port2 }, [port2]);
+    }
+    worker.on('message', (message: WorkerToHost) => this._dispatch(context, message));
+    worker.on('error', (error) => {
+      process.stderr.write(`worker ${hash} (${entry}) failed: ${error.stack ?? String(error)}\n`);
+    });
+    worker.on('exit', () => this._ended(context));
+    this._started(context);
+    return context;
+  }
+
+  /** Joins a page as a user-interface worker; feed its frames to `receive`. */
+  attachPage(socket: PageSocket): { context: PageContext; receive(frame: Uint8Array): void } {
+    const context = new PageContext(this._newHash(), socket);
+    context.post({ t: 'hello', ...this._hello(context.hash) });
+    this._started(context);
+    return {
+      context,
+      receive: (frame) => {
+        let message: WorkerToHost;
+        try {
+          message = decode(frame) as WorkerToHost;
+        } catch {
+          return; // Not an envelope; the page's own bug, nothing to route.
+        }
+        this._dispatch(context, message);
+      },
+    };
+  }
+
+  /** The page's socket has closed. */
+  detachPage(context: PageContext): void {
+    this._ended(context);
+  }
+
+  // Calls from native code into a worker
+
+  invokeMethod(context: Context, channel: string, method: string, args: Value = null) {
+    return new Promise<Value>((resolve, reject) => {
+      if (context.ended) return reject(new PlatformException('ended', 'The worker has ended'));
+      const rid = this._nextCall++;
+      this._nativeCalls.set(rid, { context, resolve, reject });
+      context.post({ t: 'call', rid, channel, method, args: encodeValue(args) });
+    });
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    await Promise.all(this.contexts().map((context) => context.end()));
+  }
+
+  // Routing
+
+  private _dispatch(context: Context, message: WorkerToHost): void {
+    try {
+      this._handle(context, message);
+    } catch (error) {
+      process.stderr.write(
+        `engine: message from worker ${context.hash} failed: ${String(error)}\n`,
+      );
+    }
+  }
+
+  private _handle(context: Context, message: WorkerToHost): void {
+    switch (message.t) {
+      case 'send':
+        // An unknown or ended owner drops the message, as a closed port would.
+        return this._contexts.get(message.to.owner)?.post({
+          t: 'deliver',
+          to: message.to.id,
+          data: message.data,
+        });
+      case 'closed':
+        return this._registry.portClosed(context.hash, message.id);
+      case 'register': {
+        const live = this._contexts.has(message.port.owner);
+        const ok = live && this._registry.register(message.name, message.port);
+        return this._answer(context, message.rid, ok);
+      }
+      case 'lookup': {
+        const port = this._registry.lookup(message.name);
+        return this._answer(context, message.rid, port ? sendPortValue(port) : null);
+      }
+      case 'remove':
+        return this._answer(context, message.rid, this._registry.remove(message.name));
+      case 'spawn':
+        return this._settle(context, message.rid, () => {
+          return this.spawn(message.entry, addressCodec.decode(message.arg)).hash;
+        });
+      case 'call':
+        return this._settle(context, message.rid, () => {
+          const handler = this._methodHandlers.get(message.channel);
+          if (!handler) throw new MissingPluginException(`No handler on ${message.channel}`);
+          return handler(message.method, addressCodec.decode(message.args), context);
+        });
+      case 'res':
+        return this._nativeCallAnswered(context, message);
+      case 'listen':
+        return this._listen(context, message.sid, message.channel, message.args);
+      case 'cancel':
+        return this._cancelStream(context, message.sid);
+    }
+  }
+
+  private _answer(context: Context, rid: number, value: Value): void {
+    context.post({ t: 'res', rid, ok: true, value: encodeValue(value) });
+  }
+
+  private _settle(context: Context, rid: number, work: () => Value | void | Promise<Value | void>) {
+    Promise.resolve()
+      .then(work)
+      .then(
+        (value) => context.post({ t: 'res', rid, ok: true, value: encodeValue(value) }),
+        (error: unknown) => context.post({ t: 'res', rid, ok: false, error: errorBody(error) }),
+      );
+  }
+
+  private _nativeCallAnswered(context: Context, message: WorkerToHost & { t: 'res' }): void {
+    const call = this._nativeCalls.get(message.rid);
+    if (!call || call.context !== context) return;
+    this._nativeCalls.delete(message.rid);
+    if (message.ok) call.resolve(addressCodec.decode(message.value));
+    else call.reject(toError(message.error));
+  }
+
+  private _listen(context: Context, sid: number, channel: string, args: Bytes): void {
+    const handler = this._streamHandlers.get(channel);
+    if (!handler) {
+      const error = errorBody(new MissingPluginException(`No stream handler on ${channel}`));
+      return context.post({ t: 'eventError', sid, error });
+    }
+    const key = `${context.hash}:${sid}`;
+    let open = true;
+    const close = () => {
+      open = false;
+      this._streamCancels.delete(key);
+    };
+    const sink: EventSink = {
+      success: (event) => open && context.post({ t: 'event', sid, value: encodeValue(event) }),
+      error: (code, message = null, details = null) => {
+        if (!open) return;
+        close();
+        const error: ErrorBody = { kind: 'platform', code, message, details: encodeValue(details) };
+        context.post({ t: 'eventError', sid, error });
+      },
+      endOfStream: () => {
+        if (!open) return;
+        close();
+        context.post({ t: 'eventEnd', sid });
+      },
+    };
+    const cancel = handler.onListen(addressCodec.decode(args), sink, context);
+    if (open) {
+      this._streamCancels.set(key, () => {
+        close();
+        cancel?.();
+      });
+    }
+  }
+
+  private _cancelStream(context: Context, sid: number): void {
+    this._streamCancels.get(`${context.hash}:${sid}`)?.();
+  }
+
+  // Lifecycle
+
+  private _started(context: Context): void {
+    this._contexts.set(context.hash, context);
+    this._startListeners.forEach((listener) => listener(context));
+  }
+
+  private _ended(context: Context): void {
+    if (!this._contexts.delete(context.hash)) return;
+    this._registry.ownerEnded(context.hash);
+    for (const [rid, call] of this._nativeCalls) {
+      if (call.context !== context) continue;
+      this._nativeCalls.delete(rid);
+      call.reject(new PlatformException('ended', 'The worker has ended'));
+    }
+    const prefix = `${context.hash}:`;
+    for (const [key, cancel] of this._streamCancels) if (key.startsWith(prefix)) cancel();
+    for (const other of this._contexts.values()) {
+      if (other instanceof ThreadContext) other.post({ t: 'gone', hash: context.hash });
+    }
+    context.markEnded();
+  }
+
+  private _newHash(): number {
+    let hash: number;
+    do hash = randomInt(1, 2 ** 31 - 1);
+    while (this._contexts.has(hash));
+    return hash;
+  }
+
+  private _hello(hash: number): Hello {
+    return { hash, device: this._options.device, entryPoints: this.entryPoints };
+  }
+}
+
+function errorBody(error: unknown): ErrorBody {
+  if (error instanceof PlatformException) {
+    const details = encodeValue(error.details);
+    return { kind: 'platform', code: error.code, message: error.message, details };
+  }
+  if (error instanceof MissingPluginException) {
+    return { kind: 'missing', code: 'missing', message: error.message, details: null };
+  }
+  process.stderr.write(`native handler failed: ${error instanceof Error ? error.stack : error}\n`);
+  const message = error instanceof Error ? error.message : String(error);
+  return { kind: 'platform', code: 'error', message, details: null };
+}
+
+function toError(body: ErrorBody): Error {
+  if (body.kind === 'missing') return new MissingPluginException(body.message ?? body.code);
+  const details = body.details ? addressCodec.decode(body.details) : null;
+  return new PlatformException(body.code, body.message, details);
+}

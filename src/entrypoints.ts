@@ -1,0 +1,8 @@
+import type { EntryPointName } from './entrypoint_names';
+import { _bridgingIsolateMain } from './domain/isolate/bridging_isolate_main';
+import type { EntryPoint } from './platform/links/worker_thread_link';
+
+/** The top-level entry points, by the names the host starts workers with. */
+export const entryPoints = {
+  _bridgingIsolateMain,
+} satisfies Record<EntryPointName, EntryPoint>;

@@ -1,0 +1,63 @@
+import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
+import type { PortAddress, Value } from './values';
+
+const SEND_PORT_EXT = 1;
+
+/** Marks the objects that travel as send ports: they carry their address under it. */
+export const portAddressSymbol: unique symbol = Symbol('portAddress');
+
+interface AddressedPort {
+  readonly [portAddressSymbol]: PortAddress;
+}
+
+function isAddressedPort(value: unknown): value is AddressedPort {
+  return typeof value === 'object' && value !== null && portAddressSymbol in value;
+}
+
+function encodeAddress({ owner, id, thread }: PortAddress): Uint8Array {
+  const bytes = new Uint8Array(9);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, owner);
+  view.setUint32(4, id);
+  bytes[8] = thread ? 1 : 0;
+  return bytes;
+}
+
+function decodeAddress(bytes: Uint8Array): PortAddress {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { owner: view.getUint32(0), id: view.getUint32(4), thread: bytes[8] === 1 };
+}
+
+/**
+ * MessagePack for every value that crosses a link. Send ports travel as an extension
+ * holding their address and come back through `makePort`.
+ */
+export class ValueCodec {
+  private readonly _encoder: Encoder<undefined>;
+  private readonly _decoder: Decoder<undefined>;
+
+  constructor(makePort: (address: PortAddress) => Value) {
+    const extensions = new ExtensionCodec();
+    extensions.register({
+      type: SEND_PORT_EXT,
+      encode: (input: unknown) =>
+        isAddressedPort(input) ? encodeAddress(input[portAddressSymbol]) : null,
+      decode: (data: Uint8Array) => makePort(decodeAddress(data)),
+    });
+    this._encoder = new Encoder({ extensionCodec: extensions });
+    this._decoder = new Decoder({ extensionCodec: extensions });
+  }
+
+  encode(value: Value | undefined): Uint8Array {
+    return this._encoder.encode(value ?? null);
+  }
+
+  decode(bytes: Uint8Array): Value {
+    return this._decoder.decode(bytes) as Value;
+  }
+}
+
+/** The codec of the native side, where a send port is only its address. */
+export const addressCodec = new ValueCodec(
+  (address) => ({ [portAddressSymbol]: address }) as unknown as Value,
+);

@@ -1,0 +1,15 @@
+import type { Delivery, WorkerToHost } from './protocol';
+
+/** A worker's one connection to the host's engine. */
+export interface Link {
+  send(message: WorkerToHost): void;
+  /** Holds the worker open while it has ports, handlers, calls or streams open. */
+  setAlive(alive: boolean): void;
+  /** Ends this worker. */
+  exit(): void;
+}
+
+/** A direct channel to another worker thread. */
+export interface PeerLink {
+  post(message: Delivery): void;
+}

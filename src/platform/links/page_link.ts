@@ -1,0 +1,34 @@
+import { decode, encode } from '@msgpack/msgpack';
+import { installRuntime } from '../current_runtime';
+import type { Link } from '../link';
+import type { HostToWorker, PageHello } from '../protocol';
+import { WorkerRuntime } from '../runtime';
+
+/**
+ * Connects this page to the host as a worker over a WebSocket carrying one MessagePack
+ * envelope per binary frame. Completes once the host has said who this worker is.
+ */
+export function connectPage(url: string): Promise<WorkerRuntime> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    let runtime: WorkerRuntime | null = null;
+    const link: Link = {
+      send: (message) => socket.send(encode(message)),
+      setAlive: () => {},
+      exit: () => socket.close(),
+    };
+    socket.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+      const message = decode(new Uint8Array(event.data)) as HostToWorker | PageHello;
+      if (runtime) return runtime.receive(message as HostToWorker);
+      if (message.t !== 'hello') return;
+      runtime = new WorkerRuntime(link, message, 'page');
+      installRuntime(runtime);
+      resolve(runtime);
+    };
+    socket.onclose = () => {
+      if (runtime) runtime.linkClosed();
+      else reject(new Error('The host refused the connection'));
+    };
+  });
+}

@@ -1,0 +1,37 @@
+import {
+  SynchronisedEntity,
+  type KeyReceiver,
+} from '../../src/domain/entities/synchronised_entity';
+import type { Value } from '../../src/platform';
+
+/** A small synchronised entity: a number, an event counter and a start-up greeting. */
+export class ProbeEntity extends SynchronisedEntity {
+  private _value = 0;
+  private _events = 0;
+  private _greetings = 0;
+
+  constructor() {
+    super('ProbeEntity');
+  }
+
+  protected override _sendStartupNotifications(): void {
+    this._notify('hello', null);
+  }
+
+  protected _receivers(): readonly KeyReceiver[] {
+    return [
+      ['value', (value: Value) => (this._value = Number(value))],
+      ['event', () => this._events++],
+      ['hello', () => this._greetings++],
+    ];
+  }
+
+  setValue(value: number): void {
+    this._value = value;
+    this._notify('value', value);
+  }
+
+  state(): Value {
+    return { value: this._value, events: this._events, greetings: this._greetings };
+  }
+}
