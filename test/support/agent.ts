@@ -142,10 +142,15 @@ export function runAgent(): void {
         return null;
       case 'entity':
         entities.set(String(args.as), new ProbeEntity());
+        // Set in the same turn, while the hub link is still being made.
+        if (typeof args.setAtOnce === 'number') entity(args.as).setValue(args.setAtOnce);
         if (args.wait === true) await entity(args.as).initialized;
         return null;
       case 'entitySet':
         entity(args.as).setValue(Number(args.value));
+        return null;
+      case 'entityEvent':
+        entity(args.as).fireEvent();
         return null;
       case 'entityState':
         return entity(args.as).state();

@@ -31,6 +31,11 @@ export class ProbeEntity extends SynchronisedEntity {
     this._notify('value', value);
   }
 
+  fireEvent(): void {
+    this._events++;
+    this._notify('event', null);
+  }
+
   state(): Value {
     return { value: this._value, events: this._events, greetings: this._greetings };
   }

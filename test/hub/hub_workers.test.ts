@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Engine } from '../../host/engine/engine';
+import {
+  type AgentDriver,
+  makeEngine,
+  sleep,
+  startAgent,
+  waitFor,
+} from '../support/engine_harness';
+
+let engine: Engine;
+afterEach(async () => {
+  await engine.close();
+});
+
+const hubs = () => engine.contexts().filter((context) => context.entry === '_bridgingIsolateMain');
+
+async function agents(count: number): Promise<AgentDriver[]> {
+  return Promise.all(Array.from({ length: count }, () => startAgent(engine)));
+}
+
+describe('hub workers', () => {
+  it('starts the hub when the first link is made and reuses it for later links', async () => {
+    engine = makeEngine();
+    const [a, b] = await agents(2);
+    expect(hubs()).toHaveLength(0);
+    await a.call('hubJoin', { id: 'X', as: 'x' });
+    expect(hubs()).toHaveLength(1);
+    await b.call('hubJoin', { id: 'X', as: 'x' });
+    expect(hubs()).toHaveLength(1);
+  });
+
+  it('leaves exactly one hub when two workers make their first links at once', async () => {
+    engine = makeEngine();
+    const [a, b, c] = await agents(3);
+    await Promise.all([a, b, c].map((agent) => agent.call('hubJoin', { id: 'X', as: 'x' })));
+    await waitFor(
+      () => hubs().length,
+      (count) => count === 1,
+    );
+    // Give a late second hub time to show itself; it must have ended.
+    await sleep(200);
+    expect(hubs()).toHaveLength(1);
+    await a.call('hubNotify', { as: 'x', payload: { interval: 9 } });
+    for (const agent of [b, c]) {
+      expect(
+        await waitFor(
+          () => agent.inbox('x'),
+          (list) => list.length === 1,
+        ),
+      ).toEqual([{ interval: 9 }]);
+    }
+  });
+
+  it('relays to the same id in other workers only, in order, and keeps the first port', async () => {
+    engine = makeEngine();
+    const [a, b, c] = await agents(3);
+    for (const agent of [a, b, c]) await agent.call('hubJoin', { id: 'X', as: 'x' });
+    await b.call('hubJoin', { id: 'Y', as: 'y' });
+    await c.call('hubRegisterAgain', { as: 'x' });
+    const payloads = Array.from({ length: 50 }, (_, n) => ({ addProgress: n }));
+    for (const payload of payloads) await a.call('hubNotify', { as: 'x', payload });
+    for (const agent of [b, c]) {
+      expect(
+        await waitFor(
+          () => agent.inbox('x'),
+          (list) => list.length === 50,
+        ),
+      ).toEqual(payloads);
+    }
+    // Round trips through every worker before checking what must stay empty.
+    await Promise.all([a, b, c].map((agent) => agent.call('hash')));
+    expect(await a.inbox('x')).toEqual([]);
+    expect(await b.inbox('y')).toEqual([]);
+    expect(await c.inbox('x:again')).toEqual([]);
+  });
+});
+
+describe('synchronised entities', () => {
+  it('apply a change from another worker once and never relay it again', async () => {
+    engine = makeEngine();
+    const [a, b, c] = await agents(3);
+    for (const agent of [a, b, c]) await agent.call('entity', { as: 'e', wait: true });
+    await a.call('entitySet', { as: 'e', value: 42 });
+    await a.call('entityEvent', { as: 'e' });
+    for (const agent of [b, c]) {
+      await waitFor(
+        () => agent.call<{ value: number; events: number }>('entityState', { as: 'e' }),
+        (state) => state.value === 42 && state.events === 1,
+      );
+    }
+    await sleep(100);
+    const states = await Promise.all(
+      [a, b, c].map((agent) => agent.call('entityState', { as: 'e' })),
+    );
+    // Start-up greetings: a heard b's and c's, b heard c's, c heard none.
+    expect(states).toEqual([
+      { value: 42, events: 1, greetings: 2 },
+      { value: 42, events: 1, greetings: 1 },
+      { value: 42, events: 1, greetings: 0 },
+    ]);
+  });
+
+  it('keep a change made before the link exists local, without sending it', async () => {
+    engine = makeEngine();
+    const [a, b] = await agents(2);
+    await b.call('entity', { as: 'e', wait: true });
+    await a.call('entity', { as: 'e', setAtOnce: 7 });
+    expect(await a.call('entityState', { as: 'e' })).toMatchObject({ value: 7 });
+    await waitFor(
+      () => b.call<{ greetings: number }>('entityState', { as: 'e' }),
+      (state) => state.greetings === 1,
+    );
+    await sleep(100);
+    expect(await b.call('entityState', { as: 'e' })).toMatchObject({ value: 0 });
+  });
+});

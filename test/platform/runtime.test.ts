@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { ReceivePort, SendPort } from '../../src/platform/ports';
+import type { Value } from '../../src/platform/values';
+import { FakeRuntime, RecordingPeer } from '../support/fake_runtime';
+
+const OTHER = 77;
+
+describe('value codec', () => {
+  it('keeps every value kind, bytes as bytes and send ports as ports', () => {
+    const { runtime } = new FakeRuntime();
+    const port = new SendPort({ owner: OTHER, id: 3, thread: true });
+    const value: Value = {
+      n: [0, -1, 2 ** 40, 1.5, null, true, 'täxt'],
+      bytes: new Uint8Array([0, 127, 255]),
+      nested: { port, empty: [] },
+    };
+    const back = runtime.codec.decode(runtime.codec.encode(value)) as typeof value;
+    expect(back).toEqual(value);
+    expect(back.bytes).toBeInstanceOf(Uint8Array);
+    expect(back.nested.port).toBeInstanceOf(SendPort);
+    expect((back.nested.port as SendPort).equals(port)).toBe(true);
+  });
+});
+
+describe('direct channels between worker threads', () => {
+  it('holds messages for a thread until its channel arrives, then sends them first, in order', () => {
+    const fake = new FakeRuntime('thread');
+    const target = new SendPort({ owner: OTHER, id: 5, thread: true });
+    target.send('one');
+    target.send('two');
+    expect(fake.sent).toEqual([]);
+    const peer = new RecordingPeer();
+    fake.runtime.addPeer(OTHER, peer);
+    target.send('three');
+    const decoded = peer.posted.map((message) => fake.runtime.codec.decode(message.data));
+    expect(decoded).toEqual(['one', 'two', 'three']);
+    expect(peer.posted.every((message) => message.to === 5)).toBe(true);
+  });
+
+  it('drops messages for a thread that has gone, held ones included', () => {
+    const fake = new FakeRuntime('thread');
+    const target = new SendPort({ owner: OTHER, id: 5, thread: true });
+    target.send('held');
+    fake.runtime.receive({ t: 'gone', hash: OTHER });
+    target.send('late');
+    // Even a new worker that happens to get the same hash never sees them.
+    const peer = new RecordingPeer();
+    fake.runtime.addPeer(OTHER, peer);
+    expect(fake.sent).toEqual([]);
+    expect(peer.posted).toEqual([]);
+  });
+
+  it('routes messages for a page through the host', () => {
+    const fake = new FakeRuntime('thread');
+    new SendPort({ owner: OTHER, id: 5, thread: false }).send({ a: 1 });
+    expect(fake.routed()).toEqual([[OTHER, 5, { a: 1 }]]);
+  });
+});
+
+describe('receive ports', () => {
+  it('keep messages that arrive before listen, and drop them once closed', async () => {
+    const fake = new FakeRuntime('thread');
+    const port = new ReceivePort();
+    const got: Value[] = [];
+    port.sendPort.send('early');
+    await new Promise((resolve) => setImmediate(resolve));
+    port.listen((message) => got.push(message));
+    expect(got).toEqual(['early']);
+    const id = port.sendPort.address.id;
+    port.close();
+    fake.runtime.receive({ t: 'deliver', to: id, data: fake.runtime.codec.encode('late') });
+    expect(got).toEqual(['early']);
+    expect(fake.sent).toContainEqual({ t: 'closed', id });
+  });
+});
