@@ -15,7 +15,9 @@ afterEach(async () => {
 
 const hubs = () => engine.contexts().filter((context) => context.entry === '_bridgingIsolateMain');
 
-async function agents(count: number): Promise<AgentDriver[]> {
+function agents(count: 2): Promise<[AgentDriver, AgentDriver]>;
+function agents(count: 3): Promise<[AgentDriver, AgentDriver, AgentDriver]>;
+function agents(count: number): Promise<AgentDriver[]> {
   return Promise.all(Array.from({ length: count }, () => startAgent(engine)));
 }
 
