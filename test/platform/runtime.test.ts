@@ -9,11 +9,11 @@ describe('value codec', () => {
   it('keeps every value kind, bytes as bytes and send ports as ports', () => {
     const { runtime } = new FakeRuntime();
     const port = new SendPort({ owner: OTHER, id: 3, thread: true });
-    const value: Value = {
+    const value = {
       n: [0, -1, 2 ** 40, 1.5, null, true, 'täxt'],
       bytes: new Uint8Array([0, 127, 255]),
       nested: { port, empty: [] },
-    };
+    } satisfies Value;
     const back = runtime.codec.decode(runtime.codec.encode(value)) as typeof value;
     expect(back).toEqual(value);
     expect(back.bytes).toBeInstanceOf(Uint8Array);
