@@ -18,7 +18,7 @@ export abstract class Context {
 
   abstract post(message: HostToWorker, transfer?: readonly TransferListItem[]): void;
 
-  /** Ends the worker; `ended` follows once it has stopped. */
+  /** Ends the worker; the engine marks it ended once it has stopped. */
   abstract end(): Promise<void>;
 
   get ended(): boolean {
@@ -80,6 +80,5 @@ export class PageContext extends Context {
 
   async end(): Promise<void> {
     this._socket.close();
-    this.markEnded();
   }
 }

@@ -157,9 +157,12 @@ export class Engine {
     });
   }
 
+  /** Ends every worker; no new one starts afterwards. */
   async close(): Promise<void> {
     this._closed = true;
-    await Promise.all(this.contexts().map((context) => context.end()));
+    const contexts = this.contexts();
+    await Promise.all(contexts.map((context) => context.end()));
+    contexts.forEach((context) => this._ended(context));
   }
 
   // Routing
