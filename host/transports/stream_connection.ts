@@ -1,0 +1,43 @@
+import type { Duplex } from 'node:stream';
+import type { ByteConnection } from './byte_connection';
+
+/** A connection over a Node duplex stream: a socket, a serial port or one end of a pipe. */
+export class StreamConnection implements ByteConnection {
+  private readonly _closeListeners: (() => void)[] = [];
+  private _closed = false;
+
+  constructor(private readonly _stream: Duplex) {
+    const closed = () => this._ended();
+    _stream.on('close', closed);
+    _stream.on('end', closed);
+    // A reset or a vanished device ends the connection like a close.
+    _stream.on('error', closed);
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this._closed) return reject(new Error('connection closed'));
+      this._stream.write(bytes, (error) => (error ? reject(error) : resolve()));
+    });
+  }
+
+  onData(listener: (bytes: Uint8Array) => void): void {
+    this._stream.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk)));
+  }
+
+  onClose(listener: () => void): void {
+    if (this._closed) listener();
+    else this._closeListeners.push(listener);
+  }
+
+  close(): void {
+    this._stream.destroy();
+    this._ended();
+  }
+
+  private _ended(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._closeListeners.splice(0).forEach((listener) => listener());
+  }
+}
