@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { OptionError, parseCommandLine, usage } from '../../host/options';
+
+const context = { cwd: '/work/here', dataDir: '/home/u/.local/share/vistrel-host' };
+function thrownBy(work: () => unknown): unknown {
+  try {
+    work();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
+const defaults = { port: 7100, dataDir: context.dataDir, open: true };
+
+describe('the command line', () => {
+  it.each([
+    { args: [], options: {} },
+    { args: ['--port', '0'], options: { port: 0 } },
+    { args: ['--port=65535'], options: { port: 65535 } },
+    { args: ['--port', '8080', '--port', '9090'], options: { port: 9090 } },
+    { args: ['--data', '/srv/d'], options: { dataDir: '/srv/d' } },
+    { args: ['--data=rel/d'], options: { dataDir: '/work/here/rel/d' } },
+    { args: ['--data', '../up'], options: { dataDir: '/work/up' } },
+    { args: ['--no-open'], options: { open: false } },
+    { args: ['--no-open', '--open'], options: { open: true } },
+    {
+      args: ['--no-open', '--port', '7180', '--data', '/tmp/d'],
+      options: { port: 7180, dataDir: '/tmp/d', open: false },
+    },
+  ])('reads $args', ({ args, options }) => {
+    expect(parseCommandLine(args, context)).toEqual({
+      kind: 'run',
+      options: { ...defaults, ...options },
+    });
+  });
+
+  it.each([['--help'], ['-h'], ['--port', '1', '--help', '--bogus']])(
+    'asks for the usage text with %s',
+    (...args) => {
+      expect(parseCommandLine(args, context)).toEqual({ kind: 'help' });
+    },
+  );
+
+  it.each([
+    {
+      args: ['--port', '65536'],
+      message: "--port must be an integer from 0 to 65535, not '65536'",
+    },
+    { args: ['--port', '-1'], message: "--port must be an integer from 0 to 65535, not '-1'" },
+    { args: ['--port', '80.5'], message: "--port must be an integer from 0 to 65535, not '80.5'" },
+    { args: ['--port', '0x50'], message: "--port must be an integer from 0 to 65535, not '0x50'" },
+    { args: ['--port', 'abc'], message: "--port must be an integer from 0 to 65535, not 'abc'" },
+    { args: ['--port=', '80'], message: '--port needs a value: --port N' },
+    { args: ['--port'], message: '--port needs a value: --port N' },
+    { args: ['--port', '--data', '/d'], message: '--port needs a value: --port N' },
+    { args: ['--data'], message: '--data needs a value: --data DIR' },
+    { args: ['--open=no'], message: "--open takes no value, not 'no'" },
+    { args: ['--no-open=1'], message: "--no-open takes no value, not '1'" },
+    { args: ['--gallery', '/g'], message: "unknown option '--gallery'" },
+    { args: ['--no-port'], message: "unknown option '--no-port'" },
+    { args: ['-p', '80'], message: "unknown option '-p'" },
+    { args: ['7100'], message: "unexpected argument '7100'" },
+    { args: ['--', '--port', '1'], message: "unexpected argument '--'" },
+  ])('refuses $args', ({ args, message }) => {
+    const error = thrownBy(() => parseCommandLine(args, context));
+    expect(error).toBeInstanceOf(OptionError);
+    expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('the usage text', () => {
+  it('lists every option with its default', () => {
+    const text = usage();
+    expect(text).toMatch(/--port N .*\[7100\]/);
+    expect(text).toMatch(/--data DIR .*\[.+\]/);
+    expect(text).toMatch(/--\[no-\]open .*\[open\]/);
+    expect(text).toContain('--help');
+  });
+});
