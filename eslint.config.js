@@ -12,7 +12,7 @@ const reactOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test/.build/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test/.build/**', 'bench/.build/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

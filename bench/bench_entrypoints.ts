@@ -1,0 +1,17 @@
+// The module a bench worker thread loads first: the application's entry points plus the bench's.
+import { entryPoints } from '../src/entrypoints';
+import type { EntryPoint } from '../src/platform/links/worker_thread_link';
+import { startWorkerThread } from '../src/platform/links/worker_thread_link';
+import type { benchEntryNames } from './bench_protocol';
+import { runHubPing, runHubPong } from './hub_roles';
+import { runPing, runPong } from './ping_pong';
+
+const benchEntryPoints = {
+  ...entryPoints,
+  benchPing: runPing,
+  benchPong: runPong,
+  benchHubPing: runHubPing,
+  benchHubPong: runHubPong,
+} satisfies Record<(typeof benchEntryNames)[number], EntryPoint>;
+
+startWorkerThread(benchEntryPoints);
