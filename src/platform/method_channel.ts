@@ -1,7 +1,10 @@
 import { currentRuntime } from './current_runtime';
 import type { Value } from './values';
 
-export type MethodCallHandler = (method: string, args: Value) => Value | Promise<Value> | void;
+export type MethodCallHandler = (
+  method: string,
+  args: Value,
+) => Value | void | Promise<Value | void>;
 
 /**
  * A named channel to native code. Calls complete with the native answer, or fail with a

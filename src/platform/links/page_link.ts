@@ -6,9 +6,10 @@ import { WorkerRuntime } from '../runtime';
 
 /**
  * Connects this page to the host as a worker over a WebSocket carrying one MessagePack
- * envelope per binary frame. Completes once the host has said who this worker is.
+ * envelope per binary frame. Completes once the host has said who this worker is; fails
+ * when the socket closes before that. `onClosed` hears of a link lost after that.
  */
-export function connectPage(url: string): Promise<WorkerRuntime> {
+export function connectPage(url: string, onClosed: () => void = () => {}): Promise<WorkerRuntime> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url);
     socket.binaryType = 'arraybuffer';
@@ -27,8 +28,9 @@ export function connectPage(url: string): Promise<WorkerRuntime> {
       resolve(runtime);
     };
     socket.onclose = () => {
-      if (runtime) runtime.linkClosed();
-      else reject(new Error('The host refused the connection'));
+      if (!runtime) return reject(new Error('The host refused the connection'));
+      runtime.linkClosed();
+      onClosed();
     };
   });
 }

@@ -1,0 +1,118 @@
+// The device host: plays the phone the application runs on. `npm start -- --help` lists
+// the options.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { entryPointNames } from '../src/entrypoint_names';
+import { Engine } from './engine/engine';
+import { DataFolderError, prepareDataFolder } from './data_folder';
+import { type DeviceOptions, OptionError, parseCommandLine, usage } from './options';
+import { startServer } from './server/http_server';
+
+// Both resolved from this file's place in dist/, where the build puts the three bundles.
+const workerScript = new URL('../worker/main.mjs', import.meta.url);
+const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
+
+const sameKeypress = 500;
+
+const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
+
+function readOptions(): DeviceOptions {
+  try {
+    const parsed = parseCommandLine(process.argv.slice(2));
+    if (parsed.kind === 'run') return parsed.options;
+    process.stdout.write(usage());
+    process.exit(0);
+  } catch (error) {
+    if (!(error instanceof OptionError)) throw error;
+    process.stderr.write(`error: ${error.message}\n\n${usage()}`);
+    process.exit(2);
+  }
+}
+
+async function main(options: DeviceOptions): Promise<void> {
+  await prepareDataFolder(options.dataDir);
+  // Per start, so a page left open from an earlier run cannot join this one.
+  const token = randomBytes(24).toString('base64url');
+  const engine = new Engine({ workerScript, entryPoints: [...entryPointNames], device });
+  const server = await startServer({ engine, uiDir, port: options.port, token }).catch(
+    async (error: unknown) => {
+      await engine.close();
+      throw error;
+    },
+  );
+  process.stdout.write(`Vistrel device host\n  data: ${options.dataDir}\n  open: ${server.url}\n`);
+  if (options.open) openInBrowser(server.url);
+
+  let stoppingSince: number | null = null;
+  const stop = () => {
+    if (stoppingSince !== null) {
+      // Under npm one Ctrl-C arrives twice, from the terminal and from npm; only a later one forces.
+      if (Date.now() - stoppingSince < sameKeypress) return;
+      process.stderr.write('stopping now\n');
+      process.exit(130);
+    }
+    stoppingSince = Date.now();
+    process.stdout.write('stopping (press Ctrl-C again to force)\n');
+    server
+      .close()
+      .then(() => engine.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`error while stopping: ${String(error)}\n`);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Opens `url` with the desktop's default browser; a failure only costs a warning. */
+function openInBrowser(url: string): void {
+  const [command, args] = browserCommand(url);
+  const warn = (why: string) => {
+    process.stderr.write(`warning: could not open a browser (${why}); open the URL above\n`);
+  };
+  try {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    child.on('error', (error) => warn(error.message));
+    child.on('exit', (code) => code !== 0 && code !== null && warn(`${command} exited ${code}`));
+    child.unref();
+  } catch (error) {
+    warn(String(error));
+  }
+}
+
+function browserCommand(url: string): [string, string[]] {
+  switch (process.platform) {
+    case 'darwin':
+      return ['open', [url]];
+    case 'win32':
+      // "start" treats its first quoted argument as a window title.
+      return ['cmd', ['/c', 'start', '""', url]];
+    default:
+      return ['xdg-open', [url]];
+  }
+}
+
+/** One line for the errors a user can fix: a busy port, an unusable data folder. */
+function startError(error: unknown, { port }: DeviceOptions): string {
+  if (error instanceof DataFolderError) return error.message;
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return `port ${port} is in use; choose another with --port`;
+    case 'EACCES':
+      return `port ${port} may not be used; choose another with --port`;
+    default:
+      return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const options = readOptions();
+main(options).catch((error: unknown) => {
+  process.stderr.write(`error: ${startError(error, options)}
+`);
+  process.exit(1);
+});

@@ -1,0 +1,108 @@
+import { createServer, type Server, STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { Engine } from '../engine/engine';
+import { goingAway, joinPage } from './page_socket';
+import { StaticSite } from './static_site';
+import { UpgradeGate } from './upgrade_gate';
+
+export interface ServerOptions {
+  readonly engine: Engine;
+  /** The built user interface. */
+  readonly uiDir: string;
+  /** Defaults to 127.0.0.1: the host is never reachable from another machine. */
+  readonly host?: string;
+  /** 0 takes any free port. */
+  readonly port: number;
+  /** The secret of this start; a page socket without it is refused. */
+  readonly token: string;
+}
+
+export interface RunningServer {
+  /** The page's address with the token: http://127.0.0.1:PORT/?token=TOKEN */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+// A page that does not answer the closing handshake is cut off after this long.
+const closeGrace = 2000;
+
+/** Serves the user interface at `/` and joins page sockets at `/ws` to the engine. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (options.token === '') throw new Error('The server needs a non-empty token');
+  const host = options.host ?? '127.0.0.1';
+  const ui = new StaticSite(options.uiDir);
+  const server = createServer((request, response) => {
+    ui.serve(request, response).catch(() => response.destroy());
+  });
+  const sockets = new WebSocketServer({ noServer: true });
+  // One entry per socket path; the receiver simulator's page will add its own.
+  const socketRoutes = new Map<string, (socket: WebSocket) => void>([
+    ['/ws', (socket) => joinPage(options.engine, socket)],
+  ]);
+
+  const port = await listen(server, options.port, host);
+  const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const gate = new UpgradeGate(options.token, [
+    `http://${authority}`,
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+  ]);
+
+  let closing: Promise<void> | null = null;
+  server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (closing) return refuse(socket, 503);
+    const url = URL.parse(request.url ?? '/', `http://${authority}`);
+    const route = url && socketRoutes.get(url.pathname);
+    if (!url || !route) return refuse(socket, 404);
+    const refusal = gate.check(request, url);
+    if (refusal !== null) return refuse(socket, refusal);
+    sockets.handleUpgrade(request, socket, head, (accepted) => route(accepted));
+  });
+
+  const stop = async () => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all([...sockets.clients].map(closeSocket));
+    sockets.close();
+    // Idle keep-alive connections would hold the server open.
+    server.closeAllConnections();
+    await closed;
+  };
+
+  return {
+    url: `http://${authority}/?token=${encodeURIComponent(options.token)}`,
+    port,
+    close: () => (closing ??= stop()),
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Answers the upgrade request with a plain HTTP status; no socket is made. */
+function refuse(socket: Duplex, status: number): void {
+  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n`;
+  socket.end(`${head}Connection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+}
+
+function closeSocket(socket: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.readyState === socket.CLOSED) return resolve();
+    const timer = setTimeout(() => socket.terminate(), closeGrace);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    socket.close(goingAway, 'The host is stopping');
+  });
+}

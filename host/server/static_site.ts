@@ -1,0 +1,73 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
+import { contentTypeOf } from './content_types';
+import { decodeRequestPath, isAssetPath, isInside, resolveInside } from './request_path';
+
+// The page's address carries the token; it must not travel on in a Referer.
+const commonHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-cache',
+};
+
+/**
+ * A built single-page application served from one folder: files as they are, and its
+ * index.html for any path that names no file, so client-side routes load the application.
+ */
+export class StaticSite {
+  private readonly _root: string;
+
+  constructor(root: string) {
+    this._root = resolve(root);
+  }
+
+  async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { ...commonHeaders, Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = await this._locate(request.url ?? '/');
+    if (!file) {
+      response.writeHead(404, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found');
+      return;
+    }
+    response.writeHead(200, {
+      ...commonHeaders,
+      'Content-Type': contentTypeOf(file.path),
+      'Content-Length': file.size,
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  }
+
+  private async _locate(target: string): Promise<{ path: string; size: number } | null> {
+    const path = decodeRequestPath(target);
+    if (path === null) return null;
+    const candidate = resolveInside(this._root, path);
+    if (candidate === null) return null;
+    const found = await this._file(candidate);
+    if (found || isAssetPath(path)) return found;
+    return this._file(join(this._root, 'index.html'));
+  }
+
+  /** A regular file whose real location, links followed, is inside the root. */
+  private async _file(candidate: string): Promise<{ path: string; size: number } | null> {
+    try {
+      // Not cached: the folder may be built again while the server runs.
+      const [root, real] = await Promise.all([realpath(this._root), realpath(candidate)]);
+      if (!isInside(root, real)) return null;
+      const info = await stat(real);
+      return info.isFile() ? { path: real, size: info.size } : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,158 @@
+import type { AccessoryCommSender } from '../src/accessorycomm/accessory_comm_sender';
+import { TarvikManager } from '../src/accessorycomm/tarvik/tarvik_manager';
+import type { ByteConnection, ByteTransport } from '../host/transports/byte_connection';
+import { LengthPrefixReader, withLengthPrefix } from '../host/transports/length_prefix';
+import { FaultInjector, type FaultPlan, noFaults } from './fault_injector';
+
+export interface LinkCounters {
+  connections: number;
+  framesSent: number;
+  dataFramesSent: number;
+  retransmissions: number;
+  payloadsReceived: number;
+  payloadsSent: number;
+  bytesSent: number;
+  bytesReceived: number;
+}
+
+export interface ReceiverLinkOptions {
+  readonly transport: ByteTransport;
+  /** android: Tarvik frames; ios: whole payloads behind a 4-byte length. */
+  readonly os: 'android' | 'ios';
+  readonly faults?: FaultPlan;
+  readonly maxPayload?: number;
+  /** Acknowledgement timeout of the simulator's own link manager. */
+  readonly ackTimeoutMs?: number;
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * The car's side of the accessory link: the same link manager as the phone's (the
+ * protocol is symmetric), over one of the transports, with faults and counters.
+ */
+export class ReceiverLink {
+  readonly counters: LinkCounters = {
+    connections: 0,
+    framesSent: 0,
+    dataFramesSent: 0,
+    retransmissions: 0,
+    payloadsReceived: 0,
+    payloadsSent: 0,
+    bytesSent: 0,
+    bytesReceived: 0,
+  };
+  readonly faults: FaultInjector;
+
+  private _manager: TarvikManager;
+  private _connection: ByteConnection | null = null;
+  private _lastDataSequence = -1;
+  private readonly _payloadListeners: Listener<Uint8Array>[] = [];
+  private readonly _connectListeners: Listener<boolean>[] = [];
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _options: ReceiverLinkOptions) {
+    this.faults = new FaultInjector(_options.faults ?? noFaults);
+    this._manager = new TarvikManager({ ackTimeoutMs: _options.ackTimeoutMs });
+  }
+
+  get connected(): boolean {
+    return this._connection !== null;
+  }
+
+  start(): void {
+    this._options.transport.start((connection) => this._connected(connection));
+  }
+
+  async stop(): Promise<void> {
+    await this._options.transport.stop();
+  }
+
+  onPayload(listener: Listener<Uint8Array>): void {
+    this._payloadListeners.push(listener);
+  }
+
+  /** Told true on each connection and false when it ends. */
+  onConnection(listener: Listener<boolean>): void {
+    this._connectListeners.push(listener);
+  }
+
+  /** True once the phone has the payload (acknowledged on Android, written on iOS). */
+  async send(payload: Uint8Array): Promise<boolean> {
+    this.counters.payloadsSent++;
+    if (this._options.os === 'ios') {
+      if (!this._connection) return false;
+      return this._write(withLengthPrefix(payload));
+    }
+    return this._manager.sendMessage(payload);
+  }
+
+  private _connected(connection: ByteConnection): void {
+    this._connection = connection;
+    this.counters.connections++;
+    this._lastDataSequence = -1;
+    const sender: AccessoryCommSender = { sendMessage: (bytes) => this._sendFrame(bytes) };
+    if (this._options.os === 'ios') {
+      const reader = new LengthPrefixReader(this._options.maxPayload ?? 16 * 1024 * 1024);
+      connection.onData((chunk) => {
+        this.counters.bytesReceived += chunk.length;
+        for (const payload of reader.push(chunk)) this._deliver(payload);
+      });
+    } else {
+      this._manager.onConnect(sender);
+      connection.onData((chunk) => {
+        this.counters.bytesReceived += chunk.length;
+        const arrived = this.faults.apply(chunk);
+        if (!arrived) return;
+        for (const byte of arrived) {
+          const payload = this._manager.onReceive(byte);
+          if (payload) this._deliver(payload);
+        }
+      });
+    }
+    connection.onClose(() => {
+      if (this._connection !== connection) return;
+      this._connection = null;
+      if (this._options.os === 'android') this._manager.onDisconnect();
+      this._connectListeners.forEach((listener) => listener(false));
+    });
+    this._connectListeners.forEach((listener) => listener(true));
+  }
+
+  private _deliver(payload: Uint8Array): void {
+    this.counters.payloadsReceived++;
+    this._payloadListeners.forEach((listener) => listener(payload));
+  }
+
+  /** Frame bytes from the simulator's link manager, on their way to the phone. */
+  private async _sendFrame(frame: Uint8Array): Promise<boolean> {
+    this.counters.framesSent++;
+    const isAck = frame[1] === 1;
+    if (!isAck) {
+      this.counters.dataFramesSent++;
+      const sequence = frame[2] ?? -1;
+      if (sequence === this._lastDataSequence) this.counters.retransmissions++;
+      this._lastDataSequence = sequence;
+    }
+    const damaged = this.faults.apply(frame, isAck);
+    if (!damaged) return true;
+    return this._write(damaged);
+  }
+
+  private _write(bytes: Uint8Array): Promise<boolean> {
+    const connection = this._connection;
+    if (!connection) return Promise.resolve(false);
+    const { delayMs } = this.faults.plan;
+    // Chained, so a delay never reorders what was written.
+    const written = this._writes.then(async () => {
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await connection.write(bytes);
+      this.counters.bytesSent += bytes.length;
+    });
+    this._writes = written.catch(() => {});
+    return written.then(
+      () => true,
+      () => false,
+    );
+  }
+}

@@ -1,0 +1,88 @@
+import { BehaviorSubject } from 'rxjs';
+import type { NotificationPayload } from '../../domain/isolate/base_message';
+import { BridgingIsolate } from '../../domain/isolate/bridging_isolate';
+import { Workers } from '../../platform';
+import { payloadText } from './payload_text';
+
+export type ConnectionStatus = 'connecting' | 'connected' | 'noToken' | 'refused' | 'lost';
+
+export interface ReceivedNotification {
+  /** Arrival number, from 1. */
+  readonly n: number;
+  readonly text: string;
+}
+
+export interface HostPageState {
+  readonly connection: ConnectionStatus;
+  readonly hash: number | null;
+  readonly hubJoined: boolean;
+  /** Newest first. */
+  readonly received: readonly ReceivedNotification[];
+  readonly sent: number;
+}
+
+/** The hub id under which this page takes part. */
+export const hostPageId = 'HostPage';
+
+// The page may stay open for hours; the list shows only the latest.
+const keptNotifications = 100;
+
+/** The host page's state: the link to the host, the worker hash and the hub traffic. */
+export class HostPageViewModel {
+  readonly state = new BehaviorSubject<HostPageState>({
+    connection: 'connecting',
+    hash: null,
+    hubJoined: false,
+    received: [],
+    sent: 0,
+  });
+  private _hub: BridgingIsolate | null = null;
+  private _arrivals = 0;
+
+  noToken(): void {
+    this._update({ connection: 'noToken' });
+  }
+
+  refused(): void {
+    this._update({ connection: 'refused' });
+  }
+
+  lost(): void {
+    this._update({ connection: 'lost' });
+  }
+
+  /** The host has greeted this worker: show who it is and join the hub. */
+  async connected(): Promise<void> {
+    this._update({ connection: 'connected', hash: Workers.currentHash() });
+    let hub: BridgingIsolate;
+    try {
+      hub = await BridgingIsolate.create(hostPageId);
+    } catch {
+      return; // The link went while looking for the hub; `lost` has said so.
+    }
+    hub.registerSubscription((payload) => this._received(payload));
+    this._hub = hub;
+    this._update({ hubJoined: true });
+  }
+
+  sendPing(): void {
+    const { connection, sent } = this.state.value;
+    if (!this._hub || connection !== 'connected') return;
+    this._hub.notify({ ping: sent + 1 });
+    this._update({ sent: sent + 1 });
+  }
+
+  dispose(): void {
+    this.state.complete();
+  }
+
+  private _received(payload: NotificationPayload): void {
+    const entry = { n: ++this._arrivals, text: payloadText(payload) };
+    const received = [entry, ...this.state.value.received].slice(0, keptNotifications);
+    this._update({ received });
+  }
+
+  private _update(change: Partial<HostPageState>): void {
+    this.state.next({ ...this.state.value, ...change });
+  }
+}

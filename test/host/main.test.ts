@@ -1,0 +1,190 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { decode } from '@msgpack/msgpack';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+// The host as `npm start` runs it: the bundle, next to the worker bundle and the built UI.
+const bundle = 'dist/host/main.mjs';
+const sources = ['host', 'src', 'index.html', 'vite.config.ts', 'scripts/build.mjs'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+beforeAll(async () => {
+  const built = existsSync(bundle) ? statSync(bundle).mtimeMs : 0;
+  if (built < Math.max(...sources.map(newestChange))) {
+    await promisify(execFile)('node', ['scripts/build.mjs']);
+  }
+}, 180_000);
+
+const base = mkdtempSync(join(tmpdir(), 'host-main-'));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+/** The host as a child process, with what it has printed so far. */
+class HostProcess {
+  readonly child: ChildProcess;
+  stdout = '';
+  stderr = '';
+  readonly exited: Promise<number | null>;
+
+  constructor(args: readonly string[]) {
+    this.child = spawn('node', [bundle, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child.stdout?.on('data', (chunk: Buffer) => (this.stdout += chunk.toString()));
+    this.child.stderr?.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
+    this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
+  }
+
+  /** The URL the host prints once it serves. */
+  async url(): Promise<URL> {
+    const printed = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/;
+    const end = Date.now() + 15_000;
+    while (!printed.test(this.stdout)) {
+      if (this.child.exitCode !== null || Date.now() > end) {
+        throw new Error(`no URL printed; stdout: ${this.stdout} stderr: ${this.stderr}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return new URL(printed.exec(this.stdout)?.[0] ?? '');
+  }
+}
+
+const hosts: HostProcess[] = [];
+const startHost = (args: readonly string[]) => {
+  const host = new HostProcess(args);
+  hosts.push(host);
+  return host;
+};
+afterEach(() => {
+  for (const host of hosts.splice(0)) if (host.child.exitCode === null) host.child.kill('SIGKILL');
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Opens the page's WebSocket; resolves with its first frame, or with the refusal. */
+function connectPage(url: string, origin: string) {
+  return new Promise<{ frame: Uint8Array } | { refused: number | string }>((resolve) => {
+    const socket = new WebSocket(url, { origin });
+    socket.on('message', (data: Buffer) => {
+      resolve({ frame: new Uint8Array(data) });
+      socket.close();
+    });
+    socket.on('unexpected-response', (_request, response) => {
+      resolve({ refused: response.statusCode ?? 'no status' });
+      socket.terminate();
+    });
+    socket.on('error', (error) => resolve({ refused: error.message }));
+    socket.on('close', (code) => resolve({ refused: `closed ${code}` }));
+  });
+}
+
+describe('the device host', () => {
+  it('makes its data folder, serves the UI, admits only the page with the token, stops on SIGINT', async () => {
+    const port = await freePort();
+    const data = join(base, 'run', 'nested', 'data');
+    const host = startHost(['--no-open', '--port', String(port), '--data', data]);
+    const url = await host.url();
+    expect(url.port).toBe(String(port));
+    expect(statSync(data).isDirectory()).toBe(true);
+
+    const page = await fetch(`http://127.0.0.1:${port}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await page.text()).toMatch(/<html/i);
+
+    const origin = `http://127.0.0.1:${port}`;
+    const ws = `ws://127.0.0.1:${port}/ws`;
+    expect(await connectPage(ws, origin)).toEqual({ refused: 401 });
+    expect(await connectPage(`${ws}?token=wrong`, origin)).toEqual({ refused: 401 });
+    const admitted = await connectPage(`${ws}?token=${url.searchParams.get('token')}`, origin);
+    if (!('frame' in admitted)) throw new Error(`refused: ${admitted.refused}`);
+    expect(decode(admitted.frame)).toMatchObject({
+      t: 'hello',
+      device: { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 },
+    });
+
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  it('makes a new token at each start', async () => {
+    const data = join(base, 'tokens');
+    const first = startHost(['--no-open', '--port', '0', '--data', data]);
+    const second = startHost(['--no-open', '--port', '0', '--data', data]);
+    const [a, b] = await Promise.all([first.url(), second.url()]);
+    expect(a.searchParams.get('token')).not.toBe(b.searchParams.get('token'));
+    expect(a.searchParams.get('token')?.length).toBeGreaterThanOrEqual(22);
+  });
+
+  it.each([
+    {
+      args: ['--port', '70000'],
+      message: "--port must be an integer from 0 to 65535, not '70000'",
+    },
+    { args: ['--colour', 'red'], message: "unknown option '--colour'" },
+    { args: ['--data'], message: '--data needs a value' },
+  ])('exits 2 with the usage text for $args', async ({ args, message }) => {
+    const host = startHost(['--no-open', ...args]);
+    expect(await host.exited).toBe(2);
+    expect(host.stderr).toContain(`error: ${message}`);
+    expect(host.stderr).toContain('usage: npm start -- [options]');
+  });
+
+  it('prints the usage text for --help and exits 0', async () => {
+    const host = startHost(['--help']);
+    expect(await host.exited).toBe(0);
+    expect(host.stdout).toMatch(/--port N/);
+  });
+
+  it.each([
+    {
+      name: 'the port is in use',
+      setup: async () => {
+        const taken: Server = createServer();
+        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+        const { port } = taken.address() as { port: number };
+        return {
+          args: ['--port', String(port), '--data', join(base, 'busy')],
+          line: `error: port ${port} is in use; choose another with --port\n`,
+          done: () => new Promise((resolve) => taken.close(resolve)),
+        };
+      },
+    },
+    {
+      name: 'the data folder cannot be made',
+      setup: async () => {
+        writeFileSync(join(base, 'a-file'), '');
+        const data = join(base, 'a-file', 'data');
+        return {
+          args: ['--port', '0', '--data', data],
+          line: `error: cannot use data folder ${data}: a part of the path is a file, not a folder\n`,
+          done: async () => {},
+        };
+      },
+    },
+  ])('exits 1 with one line when $name', async ({ setup }) => {
+    const { args, line, done } = await setup();
+    try {
+      const host = startHost(['--no-open', ...args]);
+      expect(await host.exited).toBe(1);
+      expect(host.stderr).toBe(line);
+    } finally {
+      await done();
+    }
+  });
+});
