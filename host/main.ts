@@ -3,11 +3,22 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { startEmbeddedReceiver } from '../receiver/embedded_receiver';
 import { entryPointNames } from '../src/entrypoint_names';
+import { entryPointHandle } from '../src/platform/entry_point_handles';
+import type { DeviceFacts } from '../src/platform/values';
+import { AccessoryService } from './channels/accessory_service';
+import { PreferenceStore } from './channels/preference_store';
+import { installPreferencesChannel } from './channels/preferences_channel';
 import { Engine } from './engine/engine';
 import { DataFolderError, prepareDataFolder } from './data_folder';
+import { freeSpaceMb } from './free_space';
 import { type DeviceOptions, OptionError, parseCommandLine, usage } from './options';
 import { startServer } from './server/http_server';
+import type { ByteTransport } from './transports/byte_connection';
+import { BytePipe } from './transports/pipe_transport';
+import { createTransport, noTransport } from './transports/transport_spec';
 
 // Both resolved from this file's place in dist/, where the build puts the three bundles.
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
@@ -15,7 +26,45 @@ const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
 
 const sameKeypress = 500;
 
-const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
+// Payloads larger than this are refused by the link readers; every command payload fits.
+const maxPayload = 64 * 1024 * 1024;
+
+function deviceFacts({ os, sdk }: DeviceOptions): DeviceFacts {
+  if (os === 'ios') return { operatingSystem: 'ios', operatingSystemVersion: '17.5', sdkInt: 0 };
+  // Android's version for the common SDK levels; the level itself otherwise.
+  const versions: Record<number, string> = {
+    29: '10',
+    30: '11',
+    31: '12',
+    32: '12L',
+    33: '13',
+    34: '14',
+    35: '15',
+  };
+  return {
+    operatingSystem: 'android',
+    operatingSystemVersion: versions[sdk] ?? String(sdk),
+    sdkInt: sdk,
+  };
+}
+
+/** The link to the receiver, and what must stop with the host. */
+function receiverTransport(options: DeviceOptions): {
+  transport: ByteTransport;
+  stop(): Promise<void>;
+} {
+  switch (options.receiver.kind) {
+    case 'sim': {
+      const pipe = new BytePipe();
+      const receiver = startEmbeddedReceiver(pipe.receiverSide, options.os);
+      return { transport: pipe.hostSide, stop: () => receiver.stop() };
+    }
+    case 'none':
+      return { transport: noTransport, stop: async () => {} };
+    default:
+      return { transport: createTransport(options.receiver), stop: async () => {} };
+  }
+}
 
 function readOptions(): DeviceOptions {
   try {
@@ -34,14 +83,35 @@ async function main(options: DeviceOptions): Promise<void> {
   await prepareDataFolder(options.dataDir);
   // Per start, so a page left open from an earlier run cannot join this one.
   const token = randomBytes(24).toString('base64url');
-  const engine = new Engine({ workerScript, entryPoints: [...entryPointNames], device });
+  const preferences = new PreferenceStore(join(options.dataDir, 'preferences.json'));
+  for (const [key, value] of options.prefs) preferences.set(key, value);
+  const engine = new Engine({
+    workerScript,
+    entryPoints: [...entryPointNames],
+    device: deviceFacts(options),
+  });
+  installPreferencesChannel(engine, preferences);
+  const receiver = receiverTransport(options);
+  const accessory = new AccessoryService({
+    engine,
+    dataFolder: options.dataDir,
+    transport: receiver.transport,
+    os: options.os,
+    maxPayload,
+    freeSpaceMb: () => options.freeMb ?? freeSpaceMb(options.dataDir),
+  });
+  accessory.install();
+  if (options.service) accessory.keepHandle(entryPointHandle('accessoryCommCallback'));
+  accessory.startFromKeptHandle();
   const server = await startServer({ engine, uiDir, port: options.port, token }).catch(
     async (error: unknown) => {
       await engine.close();
       throw error;
     },
   );
-  process.stdout.write(`Vistrel device host\n  data: ${options.dataDir}\n  open: ${server.url}\n`);
+  process.stdout.write(
+    `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n`,
+  );
   if (options.open) openInBrowser(server.url);
 
   let stoppingSince: number | null = null;
@@ -56,6 +126,8 @@ async function main(options: DeviceOptions): Promise<void> {
     process.stdout.write('stopping (press Ctrl-C again to force)\n');
     server
       .close()
+      .then(() => accessory.stop())
+      .then(() => receiver.stop())
       .then(() => engine.close())
       .then(
         () => process.exit(0),

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { isPreferenceValue, type PreferenceValue } from '../src/platform/shared_preferences';
+import { parseTransportSpec, type TransportSpec } from './transports/transport_spec';
 import { defaultDataFolder } from './data_folder';
 
 /** The device the host plays, as the command line describes it. */
@@ -8,6 +10,15 @@ export interface DeviceOptions {
   /** Absolute. */
   readonly dataDir: string;
   readonly open: boolean;
+  readonly receiver: TransportSpec;
+  readonly os: 'android' | 'ios';
+  readonly sdk: number;
+  /** Preferences set before the application starts, in the order given. */
+  readonly prefs: readonly (readonly [string, PreferenceValue])[];
+  /** Start the background worker as if an earlier run had registered it. */
+  readonly service: boolean;
+  /** Free space reported to the application, in MB; null for the data folder's real one. */
+  readonly freeMb: number | null;
 }
 
 export type ParsedCommandLine =
@@ -69,7 +80,92 @@ const optionTable: readonly OptionSpec[] = [
     defaultText: 'open',
     set: (draft, on) => (draft.open = on),
   },
+  {
+    kind: 'value',
+    name: 'receiver',
+    valueName: 'WHERE',
+    help: 'the receiver: sim, listen:PORT, connect:HOST:PORT, serial:PATH or none',
+    defaultText: 'sim',
+    set: (draft, value) => (draft.receiver = parseReceiver(value)),
+  },
+  {
+    kind: 'value',
+    name: 'os',
+    valueName: 'OS',
+    help: 'the phone: android (link frames) or ios (whole payloads)',
+    defaultText: 'android',
+    set: (draft, value) => {
+      if (value !== 'android' && value !== 'ios') {
+        throw new OptionError(`--os must be android or ios, not '${value}'`);
+      }
+      draft.os = value;
+    },
+  },
+  {
+    kind: 'value',
+    name: 'sdk',
+    valueName: 'N',
+    help: 'the Android SDK level',
+    defaultText: '34',
+    set: (draft, value) => {
+      const sdk = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
+      if (!(sdk >= 1)) throw new OptionError(`--sdk must be a positive integer, not '${value}'`);
+      draft.sdk = sdk;
+    },
+  },
+  {
+    kind: 'value',
+    name: 'free-mb',
+    valueName: 'N',
+    help: 'free storage to report, in MB',
+    defaultText: "the data folder's",
+    set: (draft, value) => {
+      const free = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+      if (!Number.isFinite(free))
+        throw new OptionError(`--free-mb must be a number of MB, not '${value}'`);
+      draft.freeMb = free;
+    },
+  },
+  {
+    kind: 'value',
+    name: 'pref',
+    valueName: 'KEY=JSON',
+    help: 'set a preference before the application starts (repeatable)',
+    defaultText: 'none',
+    set: (draft, value) => (draft.prefs = [...draft.prefs, parsePref(value)]),
+  },
+  {
+    kind: 'flag',
+    name: 'service',
+    help: 'start the background worker at once, as if registered on an earlier run',
+    defaultText: 'no',
+    set: (draft, on) => (draft.service = on),
+  },
 ];
+
+function parseReceiver(text: string): TransportSpec {
+  try {
+    return parseTransportSpec(text);
+  } catch (error) {
+    throw new OptionError(`--receiver: ${(error as Error).message}`);
+  }
+}
+
+function parsePref(text: string): [string, PreferenceValue] {
+  const at = text.indexOf('=');
+  if (at <= 0) throw new OptionError(`--pref must be KEY=JSON, not '${text}'`);
+  const key = text.slice(0, at);
+  let value: unknown;
+  try {
+    value = JSON.parse(text.slice(at + 1));
+  } catch {
+    throw new OptionError(`--pref ${key}: '${text.slice(at + 1)}' is not JSON`);
+  }
+  if (!isPreferenceValue(value as PreferenceValue)) {
+    throw new OptionError(`--pref ${key}: the value must be an integer, a boolean or a text`);
+  }
+  return [key, value as PreferenceValue];
+}
 
 // Tells parseArgs which options take a value; flags' "--no-" forms arrive as unknown names.
 const parseArgsConfig = Object.fromEntries([
@@ -93,7 +189,17 @@ export function parseCommandLine(
   args: readonly string[],
   { cwd = process.cwd(), dataDir = defaultDataFolder() } = {},
 ): ParsedCommandLine {
-  const draft: Draft = { port: defaultPort, dataDir, open: true };
+  const draft: Draft = {
+    port: defaultPort,
+    dataDir,
+    open: true,
+    receiver: { kind: 'sim' },
+    os: 'android',
+    sdk: 34,
+    prefs: [],
+    service: false,
+    freeMb: null,
+  };
   // Non-strict, so that every mistake is reported here in the host's own words.
   const { tokens } = parseArgs({
     args: [...args],

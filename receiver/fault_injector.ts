@@ -32,9 +32,27 @@ export interface FaultCounters {
 }
 
 /**
+ * Where a byte may be damaged: anywhere but the payload-size fields. Frames carry no
+ * checksum, so a size misread after a lost size byte makes the parser swallow up to that
+ * many bytes of later frames before it notices; the simulator spares those fields so a
+ * faulty run still ends in bounded time. Raw 0xFE only ever starts a frame, since the
+ * builder escapes it elsewhere.
+ */
+function damageable(chunk: Uint8Array): number[] {
+  const spared = new Set<number>();
+  for (let i = 0; i < chunk.length; i++) {
+    if (chunk[i] !== 0xfe) continue;
+    let end = i + 8;
+    for (let j = i + 4; j < end && j < chunk.length; j++) if (chunk[j] === 0xfd) end++;
+    for (let j = i + 4; j < end; j++) spared.add(j);
+  }
+  return [...chunk.keys()].filter((index) => !spared.has(index));
+}
+
+/**
  * Damages chunks of link bytes as planned. Corruption writes 0xFD 0x00, which no frame
- * field accepts, because the frames carry no checksum: a plainly changed payload byte
- * would be delivered as data, which no link without a checksum can notice.
+ * field accepts: a plainly changed payload byte would be delivered as data, which a link
+ * without a checksum cannot notice.
  */
 export class FaultInjector {
   private readonly _random: () => number;
@@ -53,12 +71,14 @@ export class FaultInjector {
     }
     let result = chunk;
     if (this._random() < this.plan.drop) {
-      const at = Math.floor(this._random() * result.length);
-      result = new Uint8Array([...result.subarray(0, at), ...result.subarray(at + 1)]);
-      this.counters.dropped++;
+      const at = this._pick(result);
+      if (at !== undefined) {
+        result = new Uint8Array([...result.subarray(0, at), ...result.subarray(at + 1)]);
+        this.counters.dropped++;
+      }
     }
-    if (result.length > 0 && this._random() < this.plan.corrupt) {
-      const at = Math.floor(this._random() * result.length);
+    const at = this._random() < this.plan.corrupt ? this._pick(result) : undefined;
+    if (at !== undefined) {
       const broken = new Uint8Array(result.length + 1);
       broken.set(result.subarray(0, at));
       broken.set([0xfd, 0x00], at);
@@ -67,5 +87,10 @@ export class FaultInjector {
       this.counters.corrupted++;
     }
     return result;
+  }
+
+  private _pick(chunk: Uint8Array): number | undefined {
+    const candidates = damageable(chunk);
+    return candidates[Math.floor(this._random() * candidates.length)];
   }
 }

@@ -14,6 +14,7 @@ const usage = `usage: npm run receiver -- (--listen PORT | --connect HOST:PORT |
   --seed N              seed of the faults and of the exchanged payloads
   --ack-timeout-ms N    acknowledgement timeout of the simulator's link (5000)
   --exchange N          send N test payloads per connection and check N from the phone
+  --exchange-max N      largest test payload, in bytes (70000)
   --echo                send every received payload back`;
 
 function fail(message: string): never {
@@ -49,6 +50,7 @@ try {
       seed: { type: 'string' },
       'ack-timeout-ms': { type: 'string' },
       exchange: { type: 'string' },
+      'exchange-max': { type: 'string' },
       echo: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -94,6 +96,7 @@ const link = new ReceiverLink({
   ackTimeoutMs: count('ack-timeout-ms', values['ack-timeout-ms'] as string | undefined, 5000),
 });
 const exchangeCount = count('exchange', values.exchange as string | undefined, 0);
+const exchangeMax = count('exchange-max', values['exchange-max'] as string | undefined, 70000);
 
 const print = (event: object) => process.stdout.write(`${JSON.stringify(event)}\n`);
 let exchange: PayloadExchange | null = null;
@@ -102,8 +105,8 @@ link.onConnection((connected) => {
   print({ event: connected ? 'connected' : 'disconnected', counters: link.counters });
   if (!connected || exchangeCount === 0) return;
   const current = new PayloadExchange(
-    payloadSeries(seed, exchangeCount),
-    payloadSeries(seed + 1, exchangeCount),
+    payloadSeries(seed, exchangeCount, exchangeMax),
+    payloadSeries(seed + 1, exchangeCount, exchangeMax),
   );
   exchange = current;
   void current.sendAll((payload) => link.send(payload)).then(() => reportWhenDone(current));

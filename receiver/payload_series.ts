@@ -1,5 +1,14 @@
-/** Repeatable payloads of mixed sizes for exercising a link. */
-export function payloadSeries(seed: number, count: number): Uint8Array[] {
+// ASCII, two- and three-byte characters: command payloads are UTF-8 JSON, which never holds
+// the bytes 0xFC to 0xFE, so the link escapes nothing inside them.
+const pieces = ['{"cmd_id":', '"', 'a', 'Z', '0', ' ', ',', '}', 'é', 'ß', '漢', '字'].map((text) =>
+  new TextEncoder().encode(text),
+);
+
+/**
+ * Repeatable command-like payloads of mixed sizes, up to `maxSize` bytes, for exercising a
+ * link. The first ones have sizes whose length bytes hold 0xFC..0xFE.
+ */
+export function payloadSeries(seed: number, count: number, maxSize = 70000): Uint8Array[] {
   let state = seed >>> 0 || 1;
   const random = () => {
     // xorshift32: enough for test data, repeatable on both sides of a link.
@@ -10,20 +19,22 @@ export function payloadSeries(seed: number, count: number): Uint8Array[] {
     state >>>= 0;
     return state / 4294967296;
   };
-  // Sizes whose length bytes hold 0xFC..0xFE, and the sizes a link most often carries.
-  const awkward = [0, 1, 252, 253, 254, 65021, 65024];
+  const awkward = [0, 1, 252, 253, 254, 65021, 65024].filter((size) => size <= maxSize);
   return Array.from({ length: count }, (_, i) => {
     const pick = random();
     const size =
       i < awkward.length
         ? awkward[i]!
-        : pick < 0.7
-          ? Math.floor(random() * 300)
-          : pick < 0.95
-            ? Math.floor(random() * 5000)
-            : Math.floor(random() * 70000);
+        : Math.floor(random() * Math.min(maxSize, pick < 0.7 ? 300 : pick < 0.95 ? 5000 : 70000));
     const payload = new Uint8Array(size);
-    for (let j = 0; j < size; j++) payload[j] = Math.floor(random() * 256);
+    let at = 0;
+    while (at < size) {
+      const piece = pieces[Math.floor(random() * pieces.length)]!;
+      // Pad with ASCII where a longer character would not fit.
+      const fits = piece.length <= size - at ? piece : pieces[2]!;
+      payload.set(fits, at);
+      at += fits.length;
+    }
     return payload;
   });
 }

@@ -17,6 +17,12 @@ export const backgroundChannelName = 'accessory_comm_plugin_background';
  */
 export class AccessoryCommManager implements AccessoryCommSender {
   private static _instance: AccessoryCommManager | null = null;
+  private static _create = () =>
+    new AccessoryCommManager(
+      new TarvikManager(),
+      createCommandApplication(),
+      new UserPreferencesUsecase(UserEntity.instance()),
+    );
 
   private readonly _logger = new Logger('AccessoryCommManager');
   private _outputChannel: MethodChannel | null = null;
@@ -29,12 +35,14 @@ export class AccessoryCommManager implements AccessoryCommSender {
   ) {}
 
   static instance(): AccessoryCommManager {
-    AccessoryCommManager._instance ??= new AccessoryCommManager(
-      new TarvikManager(),
-      createCommandApplication(),
-      new UserPreferencesUsecase(UserEntity.instance()),
-    );
+    AccessoryCommManager._instance ??= AccessoryCommManager._create();
     return AccessoryCommManager._instance;
+  }
+
+  /** How this worker's instance is made on first use; for test workers and tools. */
+  static useFactory(create: () => AccessoryCommManager): void {
+    AccessoryCommManager._create = create;
+    AccessoryCommManager._instance = null;
   }
 
   get initialized(): boolean {

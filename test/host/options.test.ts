@@ -11,7 +11,17 @@ function thrownBy(work: () => unknown): unknown {
   throw new Error('nothing was thrown');
 }
 
-const defaults = { port: 7100, dataDir: context.dataDir, open: true };
+const defaults = {
+  port: 7100,
+  dataDir: context.dataDir,
+  open: true,
+  receiver: { kind: 'sim' },
+  os: 'android',
+  sdk: 34,
+  prefs: [],
+  service: false,
+  freeMb: null,
+};
 
 describe('the command line', () => {
   it.each([
@@ -27,6 +37,28 @@ describe('the command line', () => {
     {
       args: ['--no-open', '--port', '7180', '--data', '/tmp/d'],
       options: { port: 7180, dataDir: '/tmp/d', open: false },
+    },
+    { args: ['--receiver', 'listen:7301'], options: { receiver: { kind: 'listen', port: 7301 } } },
+    { args: ['--receiver=none'], options: { receiver: { kind: 'none' } } },
+    { args: ['--os', 'ios', '--sdk', '30'], options: { os: 'ios', sdk: 30 } },
+    { args: ['--free-mb', '99.5'], options: { freeMb: 99.5 } },
+    { args: ['--service'], options: { service: true } },
+    {
+      args: [
+        '--pref',
+        'com.tessaro.vistrel.app.agreement=true',
+        '--pref',
+        'n=20',
+        '--pref',
+        's="a=b"',
+      ],
+      options: {
+        prefs: [
+          ['com.tessaro.vistrel.app.agreement', true],
+          ['n', 20],
+          ['s', 'a=b'],
+        ],
+      },
     },
   ])('reads $args', ({ args, options }) => {
     expect(parseCommandLine(args, context)).toEqual({
@@ -58,6 +90,20 @@ describe('the command line', () => {
     { args: ['--open=no'], message: "--open takes no value, not 'no'" },
     { args: ['--no-open=1'], message: "--no-open takes no value, not '1'" },
     { args: ['--gallery', '/g'], message: "unknown option '--gallery'" },
+    { args: ['--os', 'symbian'], message: "--os must be android or ios, not 'symbian'" },
+    { args: ['--sdk', '0'], message: "--sdk must be a positive integer, not '0'" },
+    { args: ['--free-mb', '-3'], message: "--free-mb must be a number of MB, not '-3'" },
+    { args: ['--pref', 'novalue'], message: "--pref must be KEY=JSON, not 'novalue'" },
+    { args: ['--pref', 'k={'], message: "--pref k: '{' is not JSON" },
+    {
+      args: ['--pref', 'k=[1]'],
+      message: '--pref k: the value must be an integer, a boolean or a text',
+    },
+    {
+      args: ['--receiver', 'tcp:1'],
+      message:
+        "--receiver: 'tcp:1' is not sim, none, listen:PORT, connect:HOST:PORT or serial:PATH",
+    },
     { args: ['--no-port'], message: "unknown option '--no-port'" },
     { args: ['-p', '80'], message: "unknown option '-p'" },
     { args: ['7100'], message: "unexpected argument '7100'" },

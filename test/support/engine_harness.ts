@@ -1,5 +1,5 @@
 import { entryPointNames } from '../../src/entrypoint_names';
-import type { Value } from '../../src/platform/values';
+import type { DeviceFacts, Value } from '../../src/platform/values';
 import type { Context } from '../../host/engine/context';
 import { Engine } from '../../host/engine/engine';
 import { testWorkerScript } from './paths';
@@ -10,11 +10,11 @@ export const testDevice = {
   sdkInt: 34,
 } as const;
 
-export function makeEngine(): Engine {
+export function makeEngine(device: DeviceFacts = testDevice): Engine {
   return new Engine({
     workerScript: testWorkerScript,
-    entryPoints: [...entryPointNames, 'testAgent', 'testIdle'],
-    device: testDevice,
+    entryPoints: [...entryPointNames, 'testAgent', 'testIdle', 'testLinkPeer'],
+    device,
   });
 }
 

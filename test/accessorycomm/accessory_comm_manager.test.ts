@@ -1,0 +1,179 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PreferenceStore } from '../../host/channels/preference_store';
+import { installPreferencesChannel } from '../../host/channels/preferences_channel';
+import type { Context } from '../../host/engine/context';
+import type { Engine } from '../../host/engine/engine';
+import { accessoryCommCallback } from '../../src/accessorycomm/accessory_comm_callback';
+import { AccessoryCommManager } from '../../src/accessorycomm/accessory_comm_manager';
+import { PayloadRecorder } from '../../src/accessorycomm/command_application';
+import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
+import { TarvikManager } from '../../src/accessorycomm/tarvik/tarvik_manager';
+import { UserPreferencesRepositoryImpl } from '../../src/data/user_preferences_repository_impl';
+import { UserEntity } from '../../src/domain/entities/user_entity';
+import { UserPreferencesUsecase } from '../../src/domain/usecases/user_preferences_usecase';
+import { entryPointHandle } from '../../src/platform/entry_point_handles';
+import type { DeviceFacts, Value } from '../../src/platform/values';
+import { makeEngine, testDevice, waitFor } from '../support/engine_harness';
+import { joinInProcess } from '../support/in_process_worker';
+
+const background = 'accessory_comm_plugin_background';
+const agreementKey = 'com.tessaro.vistrel.app.agreement';
+
+let engine: Engine;
+afterEach(async () => {
+  await engine.close();
+});
+
+/** The test's own thread as a worker, with a recording native accessory service. */
+function setUp(device: DeviceFacts = testDevice) {
+  engine = makeEngine(device);
+  const store = new PreferenceStore(join(mkdtempSync(join(tmpdir(), 'acc-')), 'prefs.json'));
+  installPreferencesChannel(engine, store);
+  const pluginCalls: [string, Value][] = [];
+  const sent: Uint8Array[] = [];
+  engine.setMethodHandler('accessory_comm_plugin', (method, args) => {
+    pluginCalls.push([method, args]);
+    return null;
+  });
+  engine.setMethodHandler(background, (method, args) => {
+    if (method === 'AccessoryCommService.sendMessage') sent.push(args as Uint8Array);
+    return true;
+  });
+  joinInProcess(engine);
+  const self = engine.contexts().find((context) => context.kind === 'page') as Context;
+  const recorder = new PayloadRecorder();
+  const entity = UserEntity.create(new UserPreferencesRepositoryImpl());
+  const manager = new AccessoryCommManager(
+    new TarvikManager(),
+    recorder,
+    new UserPreferencesUsecase(entity),
+  );
+  const native = (method: string, args: Value = null) =>
+    engine.invokeMethod(self, background, method, args);
+  return { store, pluginCalls, sent, recorder, entity, manager, native };
+}
+
+describe('accessory manager in the user-interface worker', () => {
+  it('registers the background entry point, then reports every agreement event', async () => {
+    const { pluginCalls, entity, manager } = setUp();
+    await manager.initialize();
+    expect(manager.initialized).toBe(true);
+    const updates = () =>
+      pluginCalls.filter(([method]) => method === 'AccessoryCommPlugin.updateStatus');
+    expect(pluginCalls[0]).toEqual([
+      'AccessoryCommPlugin.initializeService',
+      [entryPointHandle('accessoryCommCallback')],
+    ]);
+    await waitFor(
+      () => updates().length,
+      (n) => n === 1,
+    );
+    await entity.setAgreement();
+    await waitFor(
+      () => updates().length,
+      (n) => n === 2,
+    );
+    await entity.setAgreement();
+    await waitFor(
+      () => updates().length,
+      (n) => n === 3,
+    );
+  });
+});
+
+describe('accessory manager in the background worker', () => {
+  it('answers isAvailable with the stored agreement, before and after consent', async () => {
+    const { store, manager, native } = setUp();
+    AccessoryCommManager.useFactory(() => manager);
+    accessoryCommCallback();
+    expect(await native('AccessoryCommPlugin.isAvailable')).toBe(false);
+    store.set(agreementKey, true);
+    expect(await native('AccessoryCommPlugin.isAvailable')).toBe(true);
+  });
+
+  it('says it is initialized once its handler is in place, and ignores unknown calls', async () => {
+    const { sent, manager, native } = setUp();
+    let initialized = 0;
+    engine.setMethodHandler(background, (method) => {
+      if (method === 'AccessoryCommService.initialized') initialized++;
+      return true;
+    });
+    AccessoryCommManager.useFactory(() => manager);
+    accessoryCommCallback();
+    await waitFor(
+      () => initialized,
+      (n) => n === 1,
+    );
+    expect(await native('AccessoryCommPlugin.onFailure', 'whatever')).toBeNull();
+    expect(await native('Something.else')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it('passes link bytes through the link manager and acknowledges each frame', async () => {
+    const { sent, recorder, manager, native } = setUp();
+    AccessoryCommManager.useFactory(() => manager);
+    accessoryCommCallback();
+    await native('AccessoryCommPlugin.onConnect');
+    const frame = TarvikFrameBuilder.toByteStream(
+      TarvikFrameBuilder.buildData(new Uint8Array([0x7b, 0x7d]), 0),
+    );
+    for (const byte of frame) await native('AccessoryCommPlugin.onReceiveMessage', byte);
+    expect(recorder.received).toEqual([new Uint8Array([0x7b, 0x7d])]);
+    await waitFor(
+      () => sent.length,
+      (n) => n === 1,
+    );
+    expect([...sent[0]!]).toEqual([0xfe, 0x01, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0xfc]);
+    await expect(native('AccessoryCommPlugin.onReceiveMessage', 256)).rejects.toMatchObject({
+      code: 'bad-args',
+    });
+  });
+
+  it.each([
+    ['an empty list', [], new Uint8Array(0)],
+    ['a list of integers', [1, 2, 255], new Uint8Array([1, 2, 255])],
+    ['a byte array', new Uint8Array([9, 8]), new Uint8Array([9, 8])],
+  ])('hands %s from onReceiveFrame straight to the command layer', async (_name, args, payload) => {
+    const { recorder, manager, native } = setUp();
+    AccessoryCommManager.useFactory(() => manager);
+    accessoryCommCallback();
+    await native('AccessoryCommPlugin.onReceiveFrame', args);
+    expect(recorder.received).toEqual([payload]);
+  });
+
+  it('sends nothing before the first connection, and again after a reconnection', async () => {
+    const { sent, recorder, manager } = setUp();
+    expect(await manager.sendMessage(new Uint8Array([1]))).toBeUndefined();
+    manager.onConnect();
+    void recorder.sender!.sendMessage(new Uint8Array([0x41]));
+    await waitFor(
+      () => sent.length,
+      (n) => n === 1,
+    );
+    expect(sent[0]![0]).toBe(0xfe);
+    manager.onDisconnect();
+    expect(recorder.sender).toBeNull();
+    manager.onConnect();
+    void recorder.sender!.sendMessage(new Uint8Array([0x42]));
+    await waitFor(
+      () => sent.length,
+      (n) => n === 2,
+    );
+    // A new connection starts numbering at 0 again.
+    expect([...sent[1]!.subarray(0, 3)]).toEqual([0xfe, 0x00, 0x00]);
+  });
+
+  it('on iOS hands the command layer a sender that goes unframed to the service', async () => {
+    const { sent, recorder, manager } = setUp({
+      operatingSystem: 'ios',
+      operatingSystemVersion: '17.5',
+      sdkInt: 0,
+    });
+    manager.onConnect();
+    expect(await recorder.sender!.sendMessage(new Uint8Array([0x7b, 0x7d]))).toBe(true);
+    expect(sent).toEqual([new Uint8Array([0x7b, 0x7d])]);
+  });
+});
