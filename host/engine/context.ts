@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { TransferListItem } from 'node:worker_threads';
 import { encode } from '@msgpack/msgpack';
+import { Batcher } from '../../src/platform/batcher';
 import type { HostToWorker, PageHello } from '../../src/platform/protocol';
 
 /** One connected worker as the engine sees it. */
@@ -16,7 +17,7 @@ export abstract class Context {
 
   abstract readonly kind: 'thread' | 'page';
 
-  abstract post(message: HostToWorker, transfer?: readonly TransferListItem[]): void;
+  abstract post(message: HostToWorker): void;
 
   /** Ends the worker; the engine marks it ended once it has stopped. */
   abstract end(): Promise<void>;
@@ -40,6 +41,9 @@ export abstract class Context {
 
 export class ThreadContext extends Context {
   readonly kind = 'thread';
+  private readonly _outgoing = new Batcher<HostToWorker>((batch) => {
+    if (!this.ended) this.worker.postMessage(batch);
+  });
 
   constructor(
     hash: number,
@@ -49,7 +53,12 @@ export class ThreadContext extends Context {
     super(hash, entry);
   }
 
-  post(message: HostToWorker, transfer?: readonly TransferListItem[]): void {
+  post(message: HostToWorker): void {
+    if (!this.ended) this._outgoing.push(message);
+  }
+
+  /** A message that moves a port; it goes alone and at once, since it carries a transfer. */
+  postTransfer(message: object, transfer: readonly TransferListItem[]): void {
     if (!this.ended) this.worker.postMessage(message, transfer);
   }
 
@@ -66,6 +75,9 @@ export interface PageSocket {
 
 export class PageContext extends Context {
   readonly kind = 'page';
+  private readonly _outgoing = new Batcher<HostToWorker>((batch) => {
+    if (!this.ended) this._socket.send(encode(batch));
+  });
 
   constructor(
     hash: number,
@@ -74,8 +86,13 @@ export class PageContext extends Context {
     super(hash, null);
   }
 
-  post(message: HostToWorker | PageHello): void {
-    if (!this.ended) this._socket.send(encode(message));
+  post(message: HostToWorker): void {
+    if (!this.ended) this._outgoing.push(message);
+  }
+
+  /** The first frame, alone, so the page learns who it is before anything else. */
+  greet(hello: PageHello): void {
+    this._socket.send(encode(hello));
   }
 
   async end(): Promise<void> {

@@ -58,6 +58,8 @@ export class Engine {
   private readonly _streamCancels = new Map<string, () => void>();
   private readonly _nativeCalls = new Map<number, NativeCall>();
   private readonly _startListeners: ((context: Context) => void)[] = [];
+  // Never reused, so a late message about an ended worker cannot reach a new one.
+  private readonly _usedHashes = new Set<number>();
   private _nextCall = 1;
   private _closed = false;
 
@@ -110,10 +112,12 @@ export class Engine {
     for (const other of this._contexts.values()) {
       if (!(other instanceof ThreadContext)) continue;
       const { port1, port2 } = new MessageChannel();
-      other.worker.postMessage({ t: 'peer', hash, port: port1 }, [port1]);
-      worker.postMessage({ t: 'peer', hash: other.hash, port: port2 }, [port2]);
+      other.postTransfer({ t: 'peer', hash, port: port1 }, [port1]);
+      context.postTransfer({ t: 'peer', hash: other.hash, port: port2 }, [port2]);
     }
-    worker.on('message', (message: WorkerToHost) => this._dispatch(context, message));
+    worker.on('message', (batch: WorkerToHost[]) => {
+      for (const message of batch) this._dispatch(context, message);
+    });
     worker.on('error', (error) => {
       process.stderr.write(`worker ${hash} (${entry}) failed: ${error.stack ?? String(error)}\n`);
     });
@@ -125,18 +129,19 @@ export class Engine {
   /** Joins a page as a user-interface worker; feed its frames to `receive`. */
   attachPage(socket: PageSocket): { context: PageContext; receive(frame: Uint8Array): void } {
     const context = new PageContext(this._newHash(), socket);
-    context.post({ t: 'hello', ...this._hello(context.hash) });
+    context.greet({ t: 'hello', ...this._hello(context.hash) });
     this._started(context);
     return {
       context,
       receive: (frame) => {
-        let message: WorkerToHost;
+        let batch: unknown;
         try {
-          message = decode(frame) as WorkerToHost;
+          batch = decode(frame);
         } catch {
-          return; // Not an envelope; the page's own bug, nothing to route.
+          return; // Not MessagePack; the page's own bug, nothing to route.
         }
-        this._dispatch(context, message);
+        if (!Array.isArray(batch)) return;
+        for (const message of batch as WorkerToHost[]) this._dispatch(context, message);
       },
     };
   }
@@ -304,7 +309,8 @@ export class Engine {
   private _newHash(): number {
     let hash: number;
     do hash = randomInt(1, 2 ** 31 - 1);
-    while (this._contexts.has(hash));
+    while (this._usedHashes.has(hash));
+    this._usedHashes.add(hash);
     return hash;
   }
 

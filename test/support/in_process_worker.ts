@@ -14,7 +14,7 @@ export function joinInProcess(engine: Engine): WorkerRuntime {
   let runtime: WorkerRuntime | null = null;
   const link: Link = {
     send: (message) => {
-      const frame = encode(message);
+      const frame = encode([message]);
       scheduleTask(() => attached.receive(frame));
     },
     setAlive: () => {},
@@ -22,12 +22,12 @@ export function joinInProcess(engine: Engine): WorkerRuntime {
   };
   const attached = engine.attachPage({
     send: (frame) => {
-      const message = decode(frame) as HostToWorker | PageHello;
-      if (message.t === 'hello') {
+      const message = decode(frame) as HostToWorker[] | PageHello;
+      if (!Array.isArray(message)) {
         runtime = new WorkerRuntime(link, message, 'page');
         installRuntime(runtime);
       } else {
-        scheduleTask(() => runtime?.receive(message));
+        scheduleTask(() => message.forEach((each) => runtime?.receive(each)));
       }
     },
     close: () => engine.detachPage(attached.context),

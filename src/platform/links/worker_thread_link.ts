@@ -1,8 +1,9 @@
 import type { MessagePort } from 'node:worker_threads';
 import { parentPort, workerData } from 'node:worker_threads';
+import { Batcher } from '../batcher';
 import { installRuntime } from '../current_runtime';
 import type { Link } from '../link';
-import type { Delivery, Hello, HostToWorker } from '../protocol';
+import type { Delivery, Hello, HostToWorker, WorkerToHost } from '../protocol';
 import { WorkerRuntime } from '../runtime';
 import type { Value } from '../values';
 
@@ -23,7 +24,7 @@ export interface PeerAnnouncement {
 export type EntryPoint = (arg: Value) => void | Promise<void>;
 
 function isPeerAnnouncement(message: unknown): message is PeerAnnouncement {
-  return (message as { t?: unknown }).t === 'peer';
+  return !Array.isArray(message);
 }
 
 /**
@@ -34,20 +35,27 @@ export function startWorkerThread(table: Readonly<Record<string, EntryPoint>>): 
   const port = parentPort;
   if (!port) return;
   const start = workerData as ThreadStart;
+  const outgoing = new Batcher<WorkerToHost>((batch) => port.postMessage(batch));
   const link: Link = {
-    send: (message) => port.postMessage(message),
+    send: (message) => outgoing.push(message),
     setAlive: (alive) => (alive ? port.ref() : port.unref()),
     exit: () => process.exit(0),
   };
   const runtime = new WorkerRuntime(link, start.hello, 'thread');
   installRuntime(runtime);
-  port.on('message', (message: HostToWorker | PeerAnnouncement) => {
-    if (!isPeerAnnouncement(message)) return runtime.receive(message);
+  port.on('message', (message: HostToWorker[] | PeerAnnouncement) => {
+    if (!isPeerAnnouncement(message)) {
+      for (const each of message) runtime.receive(each);
+      return;
+    }
     const peer = message.port;
-    peer.on('message', (delivery: Delivery) => runtime.receivePeer(delivery));
+    peer.on('message', (deliveries: Delivery[]) => {
+      for (const delivery of deliveries) runtime.receivePeer(delivery);
+    });
     // Direct channels never hold a worker open by themselves.
     peer.unref();
-    runtime.addPeer(message.hash, { post: (delivery) => peer.postMessage(delivery) });
+    const toPeer = new Batcher<Delivery>((batch) => peer.postMessage(batch));
+    runtime.addPeer(message.hash, { post: (delivery) => toPeer.push(delivery) });
   });
   port.unref();
   const entry = table[start.entry];
