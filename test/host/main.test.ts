@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 // The host as `npm start` runs it: the bundle, next to the worker bundle and the built UI.
 const bundle = 'dist/host/main.mjs';
-const sources = ['host', 'src', 'index.html', 'vite.config.ts', 'scripts/build.mjs'];
+const sources = ['host', 'src', 'receiver', 'index.html', 'vite.config.ts', 'scripts/build.mjs'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -186,5 +186,38 @@ describe('the device host', () => {
     } finally {
       await done();
     }
+  });
+
+  it('runs the background service at start and acknowledges a receiver on TCP', async () => {
+    const receiverPort = await freePort();
+    const host = startHost([
+      ...['--no-open', '--port', String(await freePort()), '--data', join(base, 'service')],
+      ...['--pref', 'com.tessaro.vistrel.app.agreement=true', '--service'],
+      ...['--receiver', `listen:${receiverPort}`],
+    ]);
+    await host.url();
+    const frame = [0xfe, 0x00, 0x00, 0x01, 0, 0, 0, 2, 0x7b, 0x7d, 0, 0, 0xfc];
+    const answer = await new Promise<number[]>((resolve, reject) => {
+      const end = Date.now() + 15_000;
+      const attempt = () => {
+        const socket = connect(receiverPort, '127.0.0.1', () =>
+          socket.write(Uint8Array.from(frame)),
+        );
+        const bytes: number[] = [];
+        socket.on('data', (chunk) => {
+          bytes.push(...chunk);
+          if (bytes.length >= 11) {
+            socket.destroy();
+            resolve(bytes);
+          }
+        });
+        // The link opens once the background worker has said the application is available.
+        socket.on('error', () =>
+          Date.now() > end ? reject(new Error('no receiver port')) : setTimeout(attempt, 50),
+        );
+      };
+      attempt();
+    });
+    expect(answer).toEqual([0xfe, 0x01, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0xfc]);
   });
 });
