@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../../src/platform/values';
 import { makeEngine, startAgent, testDevice, waitFor } from '../support/engine_harness';
 import { linkPeerPlan } from '../support/link_peer';
+import { freePort } from '../support/free_port';
 
 const agreementKey = 'com.tessaro.vistrel.app.agreement';
 const ios: DeviceFacts = { operatingSystem: 'ios', operatingSystemVersion: '17.5', sdkInt: 0 };
@@ -25,14 +26,6 @@ afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
   await engine.close();
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 function service(
   transport: ByteTransport,

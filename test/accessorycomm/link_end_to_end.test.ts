@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,6 +12,7 @@ import { TcpConnectTransport } from '../../host/transports/tcp_transports';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import { makeEngine, waitFor } from '../support/engine_harness';
 import { linkPeerPlan } from '../support/link_peer';
+import { freePort } from '../support/free_port';
 
 let engine: Engine | null = null;
 let simulator: ChildProcess | null = null;
@@ -20,14 +20,6 @@ afterEach(async () => {
   simulator?.kill();
   await engine?.close();
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 interface SimulatorEvent {
   event: string;

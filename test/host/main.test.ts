@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { decode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { freePort } from '../support/free_port';
 
 // The host as `npm start` runs it: the bundle, next to the worker bundle and the built UI.
 const bundle = 'dist/host/main.mjs';
@@ -66,14 +67,6 @@ const startHost = (args: readonly string[]) => {
 afterEach(() => {
   for (const host of hosts.splice(0)) if (host.child.exitCode === null) host.child.kill('SIGKILL');
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Opens the page's WebSocket; resolves with its first frame, or with the refusal. */
 function connectPage(url: string, origin: string) {

@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ByteConnection, ByteTransport } from '../../host/transports/byte_connection';
 import { LengthPrefixReader, withLengthPrefix } from '../../host/transports/length_prefix';
@@ -8,6 +7,7 @@ import { SerialTransport } from '../../host/transports/serial_transport';
 import { TcpConnectTransport, TcpListenTransport } from '../../host/transports/tcp_transports';
 import { parseTransportSpec } from '../../host/transports/transport_spec';
 import { waitFor } from '../support/engine_harness';
+import { freePort } from '../support/free_port';
 
 const stops: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -31,14 +31,6 @@ function collect(transport: ByteTransport) {
     connection.onClose(() => closed.push(index));
   });
   return { connections, received, closed };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 describe('transports', () => {
