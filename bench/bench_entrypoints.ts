@@ -4,6 +4,7 @@ import type { EntryPoint } from '../src/platform/links/worker_thread_link';
 import { startWorkerThread } from '../src/platform/links/worker_thread_link';
 import type { benchEntryNames } from './bench_protocol';
 import { runHubPing, runHubPong } from './hub_roles';
+import { runLinkPeer } from './link_peer';
 import { runPing, runPong } from './ping_pong';
 
 const benchEntryPoints = {
@@ -12,6 +13,7 @@ const benchEntryPoints = {
   benchPong: runPong,
   benchHubPing: runHubPing,
   benchHubPong: runHubPong,
+  benchLinkPeer: runLinkPeer,
 } satisfies Record<(typeof benchEntryNames)[number], EntryPoint>;
 
 startWorkerThread(benchEntryPoints);

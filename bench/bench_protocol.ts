@@ -11,7 +11,13 @@ export const pagePongName = 'bench.page';
 export const hubBenchId = 'BenchEntity';
 
 /** Entry points the bench worker bundle adds to the application's. */
-export const benchEntryNames = ['benchPing', 'benchPong', 'benchHubPing', 'benchHubPong'] as const;
+export const benchEntryNames = [
+  'benchPing',
+  'benchPong',
+  'benchHubPing',
+  'benchHubPong',
+  'benchLinkPeer',
+] as const;
 
 export interface RunArgs {
   readonly warmup: number;
