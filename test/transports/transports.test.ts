@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ByteConnection, ByteTransport } from '../../host/transports/byte_connection';
 import { LengthPrefixReader, withLengthPrefix } from '../../host/transports/length_prefix';
@@ -106,8 +107,11 @@ describe('transports', () => {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     stops.push(() => void bridge.kill());
+    // The bridge prints both device paths on its first line.
     const [a, b] = await new Promise<string[]>((resolve) =>
-      bridge.stdout!.once('data', (line: Buffer) => resolve(line.toString().trim().split(' '))),
+      createInterface({ input: bridge.stdout! }).once('line', (line) =>
+        resolve(line.trim().split(' ')),
+      ),
     );
     const left = collect(track(new SerialTransport(a!)));
     const right = collect(track(new SerialTransport(b!)));
