@@ -35,9 +35,11 @@ export class TarvikFrameBuilder {
       size & 0xff,
     ];
     const payload = frame.payload;
-    let escapes = 0;
-    for (const byte of sizeBytes) if (needsEscape(byte)) escapes++;
-    for (const byte of payload) if (needsEscape(byte)) escapes++;
+    let sizeEscapes = 0;
+    for (const byte of sizeBytes) if (needsEscape(byte)) sizeEscapes++;
+    let payloadEscapes = 0;
+    for (let i = 0; i < payload.length; i++) if (needsEscape(payload[i]!)) payloadEscapes++;
+    const escapes = sizeEscapes + payloadEscapes;
 
     const out = new Uint8Array(4 + sizeBytes.length + payload.length + escapes + 3);
     let at = 0;
@@ -56,7 +58,13 @@ export class TarvikFrameBuilder {
       }
     };
     for (const byte of sizeBytes) put(byte);
-    for (const byte of payload) put(byte);
+    if (payloadEscapes === 0) {
+      // Command payloads are UTF-8 text, which never needs escaping: copy them whole.
+      out.set(payload, at);
+      at += payload.length;
+    } else {
+      for (let i = 0; i < payload.length; i++) put(payload[i]!);
+    }
     out[at++] = (frame.crc >>> 8) & 0xff;
     out[at++] = frame.crc & 0xff;
     out[at++] = FRAME_END;
