@@ -1,43 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../test/support/chromium';
 import type { Engine } from '../host/engine/engine';
 import { startServer } from '../host/server/http_server';
-
-/** Debian's Chromium: CHROMIUM_PATH, or the first chromium on PATH; null when there is none. */
-export function findChromium(): string | null {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '')
-      .split(delimiter)
-      .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name))),
-  ];
-  for (const path of candidates) {
-    if (!path) continue;
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {
-      // Not there; try the next.
-    }
-  }
-  return null;
-}
-
-function launchArgs(): string[] {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  // Chromium refuses to start its sandbox as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
-}
 
 /**
  * Serves the bench page from `pageDir` with the host's server and opens it in Chromium, which
@@ -57,7 +22,7 @@ export async function openBenchPage(
     await server.close();
   };
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
+    browser = await launchChromium(executablePath);
     const page = await browser.newPage();
     page.on('pageerror', (error) => log(`page error: ${error.message}`));
     page.on('console', (message) => {

@@ -23,7 +23,8 @@ import {
 } from './build';
 import { progress, withGuard } from './guard';
 import { deferred } from './measure';
-import { findChromium, openBenchPage } from './page_row';
+import { findChromium } from '../test/support/chromium';
+import { openBenchPage } from './page_row';
 import { type Summary, summarize } from './stats';
 
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;

@@ -4,7 +4,7 @@ import { MissingPluginException, PlatformException } from '../../src/platform/pl
 import type { Value } from '../../src/platform/values';
 import { type AgentDriver, startAgent } from '../support/engine_harness';
 import { BrowserHost } from './browser_host';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../support/chromium';
 
 let browser: Browser;
 let host: BrowserHost;

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AgentDriver, startAgent, waitFor } from '../support/engine_harness';
 import { BrowserHost } from './browser_host';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../support/chromium';
 
 let browser: Browser;
 let host: BrowserHost;

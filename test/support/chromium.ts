@@ -2,8 +2,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
-/** The system's Chromium: CHROMIUM_PATH, else the first `chromium` on PATH. */
-export function chromiumPath(): string {
+/** The system's Chromium: CHROMIUM_PATH, else the first `chromium` on PATH; null when none. */
+export function findChromium(): string | null {
   const given = process.env.CHROMIUM_PATH;
   if (given) return given;
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
@@ -17,11 +17,11 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install the "chromium" package');
+  return null;
 }
 
-export function launchChromium(): Promise<Browser> {
-  const root = process.getuid?.() === 0;
+/** Headless, and quiet on a machine whose network is closed. */
+export function chromiumArgs(): string[] {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -31,11 +31,13 @@ export function launchChromium(): Promise<Browser> {
     '--no-first-run',
   ];
   // Chromium's sandbox cannot start as root; anywhere else it stays on.
-  if (root) args.push('--no-sandbox');
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: true,
-    args,
-  });
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  if (!executablePath) {
+    throw new Error('No Chromium found: set CHROMIUM_PATH or install the "chromium" package');
+  }
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
