@@ -41,6 +41,10 @@ export class AccessoryService {
 
   install(): void {
     const { engine } = this._options;
+    engine.onCastFailure((context, error) => {
+      if (context === this._worker)
+        this._log(`delivering to the background worker failed: ${error.message}`);
+    });
     engine.setMethodHandler(pluginChannel, (method, args) => this._onPluginCall(method, args));
     engine.setMethodHandler(backgroundChannel, (method, args, context) =>
       this._onBackgroundCall(method, args, context),
@@ -203,7 +207,7 @@ export class AccessoryService {
       });
     } else {
       connection.onData((chunk) => {
-        for (const byte of chunk) this._call(worker, 'AccessoryCommPlugin.onReceiveMessage', byte);
+        for (const byte of chunk) this._cast(worker, 'AccessoryCommPlugin.onReceiveMessage', byte);
       });
     }
     connection.onClose(() => {
@@ -211,6 +215,11 @@ export class AccessoryService {
       this._connection = null;
       if (!worker.ended) this._call(worker, 'AccessoryCommPlugin.onDisconnect');
     });
+  }
+
+  // Received bytes are not waited for one by one; a failure still reaches the log.
+  private _cast(worker: Context, method: string, args: Value): void {
+    this._options.engine.castMethod(worker, backgroundChannel, method, args);
   }
 
   private _call(worker: Context, method: string, args: Value = null): void {

@@ -58,6 +58,7 @@ export class Engine {
   private readonly _streamCancels = new Map<string, () => void>();
   private readonly _nativeCalls = new Map<number, NativeCall>();
   private readonly _startListeners: ((context: Context) => void)[] = [];
+  private readonly _castFailureListeners: ((context: Context, error: Error) => void)[] = [];
   // Never reused, so a late message about an ended worker cannot reach a new one.
   private readonly _usedHashes = new Set<number>();
   private _nextCall = 1;
@@ -162,6 +163,18 @@ export class Engine {
     });
   }
 
+  /**
+   * A call whose answer nobody waits for, such as one received link byte: the worker
+   * answers only a failure, which goes to the `onCastFailure` listeners.
+   */
+  castMethod(context: Context, channel: string, method: string, args: Value = null): void {
+    context.post({ t: 'call', rid: 0, channel, method, args: encodeValue(args) });
+  }
+
+  onCastFailure(listener: (context: Context, error: Error) => void): void {
+    this._castFailureListeners.push(listener);
+  }
+
   /** Ends every worker; no new one starts afterwards. */
   async close(): Promise<void> {
     this._closed = true;
@@ -237,6 +250,13 @@ export class Engine {
   }
 
   private _nativeCallAnswered(context: Context, message: WorkerToHost & { t: 'res' }): void {
+    if (message.rid === 0) {
+      if (!message.ok) {
+        const error = toError(message.error);
+        this._castFailureListeners.forEach((listener) => listener(context, error));
+      }
+      return;
+    }
     const call = this._nativeCalls.get(message.rid);
     if (!call || call.context !== context) return;
     this._nativeCalls.delete(message.rid);

@@ -29,6 +29,7 @@ export interface Delivery {
 
 export interface MethodCall {
   readonly t: 'call';
+  /** 0 for a call whose answer nobody waits for: only a failure is answered. */
   readonly rid: number;
   readonly channel: string;
   readonly method: string;

@@ -153,7 +153,8 @@ export class WorkerRuntime {
     }
     try {
       const value = await handler(method, this.codec.decode(args));
-      this._link.send({ t: 'res', rid, ok: true, value: this.codec.encode(value ?? null) });
+      if (rid !== 0)
+        this._link.send({ t: 'res', rid, ok: true, value: this.codec.encode(value ?? null) });
     } catch (error) {
       this._link.send({ t: 'res', rid, ok: false, error: this._errorBody(error) });
     }

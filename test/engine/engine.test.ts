@@ -166,6 +166,28 @@ describe('method and event channels', () => {
     await expect(a.call('nonsense')).rejects.toMatchObject({ code: 'error' });
   });
 
+  it('answers a cast only when it fails', async () => {
+    engine = makeEngine();
+    const failures: [number, string][] = [];
+    engine.onCastFailure((context, error) => failures.push([context.hash, error.message]));
+    const a = await startAgent(engine);
+    engine.castMethod(a.context, 'test.agent', 'open', { name: 'cast' });
+    engine.castMethod(a.context, 'test.agent', 'nonsense');
+    await waitFor(
+      () => failures.length,
+      (n) => n === 1,
+    );
+    expect(failures).toEqual([[a.hash, 'unknown agent method nonsense']]);
+    // The successful cast did run, in order, before the later call.
+    await a.call('send', { to: 'cast', messages: ['x'] });
+    expect(
+      await waitFor(
+        () => a.inbox('cast'),
+        (list) => list.length === 1,
+      ),
+    ).toEqual(['x']);
+  });
+
   it('streams events to a listener and stops on cancel', async () => {
     engine = makeEngine();
     let cancelled = false;
