@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/links/worker_thread_link.ts'],
+    ignores: ['src/platform/links/worker_thread_link.ts', 'src/platform/links/ordered_inbox.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnly] }] },
   },
   {
@@ -40,7 +40,7 @@ export default tseslint.config(
       'src/accessory_comm_plugin/**',
       'src/receive_sharing_images/**',
     ],
-    ignores: ['src/platform/links/worker_thread_link.ts'],
+    ignores: ['src/platform/links/worker_thread_link.ts', 'src/platform/links/ordered_inbox.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnly, reactOnly] }] },
   },
   {

@@ -1,7 +1,8 @@
-import type { Worker } from 'node:worker_threads';
-import type { TransferListItem } from 'node:worker_threads';
+import type { MessagePort, TransferListItem, Worker } from 'node:worker_threads';
 import { encode } from '@msgpack/msgpack';
 import { Batcher } from '../../src/platform/batcher';
+import type { StampClock } from '../../src/platform/links/ordered_inbox';
+import { stampedBatcher } from '../../src/platform/links/worker_thread_link';
 import type { HostToWorker, PageHello } from '../../src/platform/protocol';
 
 /** One connected worker as the engine sees it. */
@@ -41,16 +42,18 @@ export abstract class Context {
 
 export class ThreadContext extends Context {
   readonly kind = 'thread';
-  private readonly _outgoing = new Batcher<HostToWorker>((batch) => {
-    if (!this.ended) this.worker.postMessage(batch);
-  });
+  private readonly _outgoing: Batcher<HostToWorker>;
 
   constructor(
     hash: number,
     entry: string,
     readonly worker: Worker,
+    /** The engine's end of this worker's link. */
+    readonly link: MessagePort,
+    clock: StampClock,
   ) {
     super(hash, entry);
+    this._outgoing = stampedBatcher(link, clock);
   }
 
   post(message: HostToWorker): void {
@@ -59,7 +62,7 @@ export class ThreadContext extends Context {
 
   /** A message that moves a port; it goes alone and at once, since it carries a transfer. */
   postTransfer(message: object, transfer: readonly TransferListItem[]): void {
-    if (!this.ended) this.worker.postMessage(message, transfer);
+    if (!this.ended) this.link.postMessage(message, transfer);
   }
 
   async end(): Promise<void> {

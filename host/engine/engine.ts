@@ -3,6 +3,7 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import { decode } from '@msgpack/msgpack';
 import { addressCodec, portAddressSymbol } from '../../src/platform/codec';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
+import { OrderedInbox, StampClock } from '../../src/platform/links/ordered_inbox';
 import type { ThreadStart } from '../../src/platform/links/worker_thread_link';
 import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
 import type { Bytes, ErrorBody, Hello, WorkerToHost } from '../../src/platform/protocol';
@@ -63,6 +64,11 @@ export class Engine {
   private readonly _usedHashes = new Set<number>();
   private _nextCall = 1;
   private _closed = false;
+  private readonly _clock = new StampClock();
+  // Every worker's messages reach the native side through one queue, in the order sent.
+  private readonly _inbox = new OrderedInbox<Context, WorkerToHost>((context, message) =>
+    this._dispatch(context, message),
+  );
 
   constructor(private readonly _options: EngineOptions) {}
 
@@ -106,9 +112,19 @@ export class Engine {
       throw new PlatformException('unknown-entry-point', `No entry point named ${entry}`);
     }
     const hash = this._newHash();
-    const start: ThreadStart = { hello: this._hello(hash), entry, arg: encodeValue(arg) };
-    const worker = new Worker(this._options.workerScript, { workerData: start });
-    const context = new ThreadContext(hash, entry, worker);
+    const { port1: link, port2: workerLink } = new MessageChannel();
+    const start: ThreadStart = {
+      hello: this._hello(hash),
+      entry,
+      arg: encodeValue(arg),
+      link: workerLink,
+      clock: this._clock.buffer,
+    };
+    const worker = new Worker(this._options.workerScript, {
+      workerData: start,
+      transferList: [workerLink],
+    });
+    const context = new ThreadContext(hash, entry, worker, link, this._clock);
     // Direct channels to every live worker thread, before the new one runs any code.
     for (const other of this._contexts.values()) {
       if (!(other instanceof ThreadContext)) continue;
@@ -116,9 +132,9 @@ export class Engine {
       other.postTransfer({ t: 'peer', hash, port: port1 }, [port1]);
       context.postTransfer({ t: 'peer', hash: other.hash, port: port2 }, [port2]);
     }
-    worker.on('message', (batch: WorkerToHost[]) => {
-      for (const message of batch) this._dispatch(context, message);
-    });
+    this._inbox.add(link, context);
+    // The worker itself keeps the process running while it lives, not its link.
+    link.unref();
     worker.on('error', (error) => {
       process.stderr.write(`worker ${hash} (${entry}) failed: ${error.stack ?? String(error)}\n`);
     });
@@ -142,7 +158,7 @@ export class Engine {
           return; // Not MessagePack; the page's own bug, nothing to route.
         }
         if (!Array.isArray(batch)) return;
-        for (const message of batch as WorkerToHost[]) this._dispatch(context, message);
+        this._inbox.receive(context, { s: this._clock.next(), m: batch as WorkerToHost[] });
       },
     };
   }
@@ -312,6 +328,7 @@ export class Engine {
 
   private _ended(context: Context): void {
     if (!this._contexts.delete(context.hash)) return;
+    if (context instanceof ThreadContext) this._inbox.remove(context.link);
     this._registry.ownerEnded(context.hash);
     for (const [rid, call] of this._nativeCalls) {
       if (call.context !== context) continue;

@@ -36,6 +36,31 @@ describe('ports between worker threads', () => {
     expect(await b.inbox('in')).toHaveLength(500);
   });
 
+  it('keeps causal order between senders: a message caused by an earlier one arrives after it', async () => {
+    engine = makeEngine();
+    const [a, b, c] = await Promise.all([
+      startAgent(engine),
+      startAgent(engine),
+      startAgent(engine),
+    ]);
+    await c.call('open', { name: 'in' });
+    await c.call('register', { port: 'in', name: 'c.in' });
+    await Promise.all([a, b].map((agent) => agent.call('lookup', { name: 'c.in', as: 'c' })));
+    const expected: string[] = [];
+    // Each of b's messages is sent before the test tells a to send its own.
+    for (let i = 0; i < 150; i++) {
+      await b.call('send', { to: 'c', messages: [`b${i}`] });
+      await a.call('send', { to: 'c', messages: [`a${i}`] });
+      expected.push(`b${i}`, `a${i}`);
+    }
+    expect(
+      await waitFor(
+        () => c.inbox('in'),
+        (list) => list.length === 300,
+      ),
+    ).toEqual(expected);
+  });
+
   it('sends a port inside a message, and the receiver answers on it', async () => {
     engine = makeEngine();
     const [a, b] = await Promise.all([startAgent(engine), startAgent(engine)]);
