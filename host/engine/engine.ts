@@ -1,16 +1,20 @@
 import { randomInt } from 'node:crypto';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { decode } from '@msgpack/msgpack';
-import { addressCodec, portAddressSymbol } from '../../src/platform/codec';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import { OrderedInbox, StampClock } from '../../src/platform/links/ordered_inbox';
 import type { ThreadStart } from '../../src/platform/links/worker_thread_link';
 import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
-import type { Bytes, ErrorBody, Hello, WorkerToHost } from '../../src/platform/protocol';
-import type { DeviceFacts, PortAddress, Value } from '../../src/platform/values';
+import type { Hello, WorkerToHost } from '../../src/platform/protocol';
+import type { DeviceFacts, Value } from '../../src/platform/values';
 import type { Context } from './context';
 import { PageContext, type PageSocket, ThreadContext } from './context';
+import { EventStreams, type NativeStreamHandler } from './event_streams';
 import { NameRegistry } from './name_registry';
+import { NativeCalls } from './native_calls';
+import { decodeValue, encodeValue, errorBody, sendPortValue } from './wire_values';
+
+export type { EventSink, NativeStreamHandler } from './event_streams';
 
 /** Native code answering the method calls of one channel. */
 export type NativeMethodHandler = (
@@ -19,33 +23,12 @@ export type NativeMethodHandler = (
   context: Context,
 ) => Value | void | Promise<Value | void>;
 
-export interface EventSink {
-  success(event: Value): void;
-  error(code: string, message?: string | null, details?: Value): void;
-  endOfStream(): void;
-}
-
-/** Native code feeding one event channel; `onListen` may return what cancels the stream. */
-export interface NativeStreamHandler {
-  onListen(args: Value, sink: EventSink, context: Context): void | (() => void);
-}
-
 export interface EngineOptions {
   /** The module a worker thread runs first (it calls `startWorkerThread`). */
   readonly workerScript: string | URL;
   readonly entryPoints: readonly string[];
   readonly device: DeviceFacts;
 }
-
-interface NativeCall {
-  readonly context: Context;
-  resolve(value: Value): void;
-  reject(error: Error): void;
-}
-
-const encodeValue = (value: Value | void): Bytes => addressCodec.encode(value ?? null);
-const sendPortValue = (address: PortAddress): Value =>
-  ({ [portAddressSymbol]: address }) as unknown as Value;
 
 /**
  * The native side of the process: one context per connected worker, port routing, the
@@ -55,14 +38,11 @@ export class Engine {
   private readonly _contexts = new Map<number, Context>();
   private readonly _registry = new NameRegistry();
   private readonly _methodHandlers = new Map<string, NativeMethodHandler>();
-  private readonly _streamHandlers = new Map<string, NativeStreamHandler>();
-  private readonly _streamCancels = new Map<string, () => void>();
-  private readonly _nativeCalls = new Map<number, NativeCall>();
+  private readonly _streams = new EventStreams();
+  private readonly _calls = new NativeCalls();
   private readonly _startListeners: ((context: Context) => void)[] = [];
-  private readonly _castFailureListeners: ((context: Context, error: Error) => void)[] = [];
   // Never reused, so a late message about an ended worker cannot reach a new one.
   private readonly _usedHashes = new Set<number>();
-  private _nextCall = 1;
   private _closed = false;
   private readonly _clock = new StampClock();
   // Every worker's messages reach the native side through one queue, in the order sent.
@@ -94,8 +74,7 @@ export class Engine {
   }
 
   setStreamHandler(channel: string, handler: NativeStreamHandler | null): void {
-    if (handler) this._streamHandlers.set(channel, handler);
-    else this._streamHandlers.delete(channel);
+    this._streams.setHandler(channel, handler);
   }
 
   /** The entry-point name behind a persistent handle, or null. */
@@ -171,12 +150,7 @@ export class Engine {
   // Calls from native code into a worker
 
   invokeMethod(context: Context, channel: string, method: string, args: Value = null) {
-    return new Promise<Value>((resolve, reject) => {
-      if (context.ended) return reject(new PlatformException('ended', 'The worker has ended'));
-      const rid = this._nextCall++;
-      this._nativeCalls.set(rid, { context, resolve, reject });
-      context.post({ t: 'call', rid, channel, method, args: encodeValue(args) });
-    });
+    return this._calls.invoke(context, channel, method, args);
   }
 
   /**
@@ -184,11 +158,11 @@ export class Engine {
    * answers only a failure, which goes to the `onCastFailure` listeners.
    */
   castMethod(context: Context, channel: string, method: string, args: Value = null): void {
-    context.post({ t: 'call', rid: 0, channel, method, args: encodeValue(args) });
+    this._calls.cast(context, channel, method, args);
   }
 
   onCastFailure(listener: (context: Context, error: Error) => void): void {
-    this._castFailureListeners.push(listener);
+    this._calls.onCastFailure(listener);
   }
 
   /** Ends every worker; no new one starts afterwards. */
@@ -235,20 +209,20 @@ export class Engine {
         return this._answer(context, message.rid, this._registry.remove(message.name));
       case 'spawn':
         return this._settle(context, message.rid, () => {
-          return this.spawn(message.entry, addressCodec.decode(message.arg)).hash;
+          return this.spawn(message.entry, decodeValue(message.arg)).hash;
         });
       case 'call':
         return this._settle(context, message.rid, () => {
           const handler = this._methodHandlers.get(message.channel);
           if (!handler) throw new MissingPluginException(`No handler on ${message.channel}`);
-          return handler(message.method, addressCodec.decode(message.args), context);
+          return handler(message.method, decodeValue(message.args), context);
         });
       case 'res':
-        return this._nativeCallAnswered(context, message);
+        return this._calls.answered(context, message);
       case 'listen':
-        return this._listen(context, message.sid, message.channel, message.args);
+        return this._streams.listen(context, message.sid, message.channel, message.args);
       case 'cancel':
-        return this._cancelStream(context, message.sid);
+        return this._streams.cancel(context, message.sid);
     }
   }
 
@@ -265,60 +239,6 @@ export class Engine {
       );
   }
 
-  private _nativeCallAnswered(context: Context, message: WorkerToHost & { t: 'res' }): void {
-    if (message.rid === 0) {
-      if (!message.ok) {
-        const error = toError(message.error);
-        this._castFailureListeners.forEach((listener) => listener(context, error));
-      }
-      return;
-    }
-    const call = this._nativeCalls.get(message.rid);
-    if (!call || call.context !== context) return;
-    this._nativeCalls.delete(message.rid);
-    if (message.ok) call.resolve(addressCodec.decode(message.value));
-    else call.reject(toError(message.error));
-  }
-
-  private _listen(context: Context, sid: number, channel: string, args: Bytes): void {
-    const handler = this._streamHandlers.get(channel);
-    if (!handler) {
-      const error = errorBody(new MissingPluginException(`No stream handler on ${channel}`));
-      return context.post({ t: 'eventError', sid, error });
-    }
-    const key = `${context.hash}:${sid}`;
-    let open = true;
-    const close = () => {
-      open = false;
-      this._streamCancels.delete(key);
-    };
-    const sink: EventSink = {
-      success: (event) => open && context.post({ t: 'event', sid, value: encodeValue(event) }),
-      error: (code, message = null, details = null) => {
-        if (!open) return;
-        close();
-        const error: ErrorBody = { kind: 'platform', code, message, details: encodeValue(details) };
-        context.post({ t: 'eventError', sid, error });
-      },
-      endOfStream: () => {
-        if (!open) return;
-        close();
-        context.post({ t: 'eventEnd', sid });
-      },
-    };
-    const cancel = handler.onListen(addressCodec.decode(args), sink, context);
-    if (open) {
-      this._streamCancels.set(key, () => {
-        close();
-        cancel?.();
-      });
-    }
-  }
-
-  private _cancelStream(context: Context, sid: number): void {
-    this._streamCancels.get(`${context.hash}:${sid}`)?.();
-  }
-
   // Lifecycle
 
   private _started(context: Context): void {
@@ -330,13 +250,8 @@ export class Engine {
     if (!this._contexts.delete(context.hash)) return;
     if (context instanceof ThreadContext) this._inbox.remove(context.link);
     this._registry.ownerEnded(context.hash);
-    for (const [rid, call] of this._nativeCalls) {
-      if (call.context !== context) continue;
-      this._nativeCalls.delete(rid);
-      call.reject(new PlatformException('ended', 'The worker has ended'));
-    }
-    const prefix = `${context.hash}:`;
-    for (const [key, cancel] of this._streamCancels) if (key.startsWith(prefix)) cancel();
+    this._calls.contextEnded(context);
+    this._streams.contextEnded(context);
     for (const other of this._contexts.values()) {
       if (other instanceof ThreadContext) other.post({ t: 'gone', hash: context.hash });
     }
@@ -354,23 +269,4 @@ export class Engine {
   private _hello(hash: number): Hello {
     return { hash, device: this._options.device, entryPoints: this.entryPoints };
   }
-}
-
-function errorBody(error: unknown): ErrorBody {
-  if (error instanceof PlatformException) {
-    const details = encodeValue(error.details);
-    return { kind: 'platform', code: error.code, message: error.message, details };
-  }
-  if (error instanceof MissingPluginException) {
-    return { kind: 'missing', code: 'missing', message: error.message, details: null };
-  }
-  process.stderr.write(`native handler failed: ${error instanceof Error ? error.stack : error}\n`);
-  const message = error instanceof Error ? error.message : String(error);
-  return { kind: 'platform', code: 'error', message, details: null };
-}
-
-function toError(body: ErrorBody): Error {
-  if (body.kind === 'missing') return new MissingPluginException(body.message ?? body.code);
-  const details = body.details ? addressCodec.decode(body.details) : null;
-  return new PlatformException(body.code, body.message, details);
 }

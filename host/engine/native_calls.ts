@@ -1,0 +1,59 @@
+import { PlatformException } from '../../src/platform/platform_exception';
+import type { Result } from '../../src/platform/protocol';
+import type { Value } from '../../src/platform/values';
+import type { Context } from './context';
+import { decodeValue, encodeValue, toError } from './wire_values';
+
+interface PendingCall {
+  readonly context: Context;
+  resolve(value: Value): void;
+  reject(error: Error): void;
+}
+
+/** Calls from native code into workers, and their answers. */
+export class NativeCalls {
+  private readonly _pending = new Map<number, PendingCall>();
+  private readonly _castFailureListeners: ((context: Context, error: Error) => void)[] = [];
+  // 0 is a cast's number.
+  private _next = 1;
+
+  invoke(context: Context, channel: string, method: string, args: Value): Promise<Value> {
+    return new Promise<Value>((resolve, reject) => {
+      if (context.ended) return reject(new PlatformException('ended', 'The worker has ended'));
+      const rid = this._next++;
+      this._pending.set(rid, { context, resolve, reject });
+      context.post({ t: 'call', rid, channel, method, args: encodeValue(args) });
+    });
+  }
+
+  cast(context: Context, channel: string, method: string, args: Value): void {
+    context.post({ t: 'call', rid: 0, channel, method, args: encodeValue(args) });
+  }
+
+  onCastFailure(listener: (context: Context, error: Error) => void): void {
+    this._castFailureListeners.push(listener);
+  }
+
+  answered(context: Context, result: Result): void {
+    if (result.rid === 0) {
+      if (result.ok) return;
+      const error = toError(result.error);
+      this._castFailureListeners.forEach((listener) => listener(context, error));
+      return;
+    }
+    const call = this._pending.get(result.rid);
+    if (!call || call.context !== context) return;
+    this._pending.delete(result.rid);
+    if (result.ok) call.resolve(decodeValue(result.value));
+    else call.reject(toError(result.error));
+  }
+
+  /** The worker has gone: what it was asked will never be answered. */
+  contextEnded(context: Context): void {
+    for (const [rid, call] of this._pending) {
+      if (call.context !== context) continue;
+      this._pending.delete(rid);
+      call.reject(new PlatformException('ended', 'The worker has ended'));
+    }
+  }
+}
