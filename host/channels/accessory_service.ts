@@ -224,6 +224,8 @@ export class AccessoryService {
 
   private _call(worker: Context, method: string, args: Value = null): void {
     this._options.engine.invokeMethod(worker, backgroundChannel, method, args).catch((error) => {
+      // A worker ended by the platform (the host stopping) is no failure of the call.
+      if (error instanceof PlatformException && error.code === 'ended') return;
       this._log(`${method} failed: ${String(error)}`);
     });
   }
