@@ -5,6 +5,7 @@ import { progress } from './guard';
 import { type Carrier, timeBareCarrier } from './link_carriers';
 import { type LinkDirection, linkPayloads } from './link_protocol';
 import { type LinkCase, type Os, runLinkOnce } from './link_round';
+import { printTable } from './table';
 
 const mebibyte = 1024 * 1024;
 const bareRunsPerRound = 3;
@@ -56,7 +57,7 @@ function positive(text: string, what: string): number {
   return value;
 }
 
-function printTable(
+function printLinkTable(
   rows: readonly Row[],
   size: number,
   fullCount: number,
@@ -102,21 +103,7 @@ function printTable(
       String(row.retransmissions),
     ];
   });
-  const table = [header, ...body];
-  const widths = header.map((_, column) =>
-    Math.max(...table.map((cells) => (cells[column] ?? '').length)),
-  );
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((cell, column) =>
-        column < 3 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-      )
-      .join('  ');
-  console.log('');
-  console.log(line(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  body.forEach((cells) => console.log(line(cells)));
-  console.log('');
+  printTable(header, body, 3);
   console.log(
     'MB = 2^20 bytes; medians over the rounds. "bare": the same carrier with no framing and',
   );
@@ -210,5 +197,5 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
   console.log(
     `\nlink throughput: ${count} payloads of ${size} bytes (${amount(count * size)}) per run, ${rounds} rounds`,
   );
-  printTable(rows, size, count, smallCount, budgetMs);
+  printLinkTable(rows, size, count, smallCount, budgetMs);
 }

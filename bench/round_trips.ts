@@ -26,6 +26,7 @@ import { deferred } from './measure';
 import { findChromium } from '../test/support/chromium';
 import { openBenchPage } from './page_row';
 import { type Summary, summarize } from './stats';
+import { printTable } from './table';
 
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
 
@@ -139,7 +140,7 @@ interface Row {
   readonly summary: Summary;
 }
 
-function printTable(rows: readonly Row[], baseline: Summary): void {
+function printRoundTripTable(rows: readonly Row[], baseline: Summary): void {
   const header = ['', 'round trips', 'median µs', 'p90 µs', 'median ×bare', 'p90 ×bare'];
   const body = rows.map(({ label, summary }) => [
     label,
@@ -149,21 +150,7 @@ function printTable(rows: readonly Row[], baseline: Summary): void {
     (summary.median / baseline.median).toFixed(2),
     (summary.p90 / baseline.p90).toFixed(2),
   ]);
-  const table = [header, ...body];
-  const widths = header.map((_, column) =>
-    Math.max(...table.map((cells) => (cells[column] ?? '').length)),
-  );
-  const line = (cells: readonly string[]) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-      )
-      .join('  ');
-  console.log('');
-  console.log(line(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  body.forEach((cells) => console.log(line(cells)));
-  console.log('');
+  printTable(header, body);
 }
 
 interface Case {
@@ -233,7 +220,7 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
   }));
   const baseline = rows[0]?.summary;
   if (!baseline) return;
-  printTable(rows, baseline);
+  printRoundTripTable(rows, baseline);
   const hub = rows[rows.length - 1]?.summary;
   if (hub) {
     const ratio = hub.median / baseline.median;
