@@ -1,7 +1,8 @@
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
-import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { Value } from '../../src/platform/values';
+import { isInside } from './is_inside';
 
 // As many links as the kernel follows before it gives up with ELOOP.
 const maxLinks = 40;
@@ -35,7 +36,7 @@ export class PathGuard {
     const real = realPathOf(path);
     if (real === null) throw refused(path, 'cannot be resolved');
     // Roots are resolved on each call: the gallery may be made after the guard.
-    const inside = this._roots.some((root) => contains(realPathOf(root) ?? root, real));
+    const inside = this._roots.some((root) => isInside(realPathOf(root) ?? root, real));
     if (!inside) throw refused(path, 'is outside the folders the application may use');
     return real;
   }
@@ -54,11 +55,6 @@ export class PathGuard {
 function refused(path: Value | undefined, why: string): PlatformException {
   const shown = typeof path === 'string' ? `'${path}'` : 'The value';
   return new PlatformException('path-refused', `${shown} ${why}`, { path: path ?? null });
-}
-
-function contains(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 /**

@@ -1,9 +1,5 @@
-import { join, resolve, sep } from 'node:path';
-
-/** True when `target` is `root` itself or lies below it. */
-export function isInside(root: string, target: string): boolean {
-  return target === root || target.startsWith(root.endsWith(sep) ? root : root + sep);
-}
+import { join, resolve } from 'node:path';
+import { isInside } from '../paths/is_inside';
 
 /**
  * The decoded path of a request target, without query or fragment; null when it is not an

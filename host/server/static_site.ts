@@ -3,7 +3,8 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { contentTypeOf } from './content_types';
-import { decodeRequestPath, isAssetPath, isInside, resolveInside } from './request_path';
+import { isInside } from '../paths/is_inside';
+import { decodeRequestPath, isAssetPath, resolveInside } from './request_path';
 
 // The page's address carries the token; it must not travel on in a Referer.
 const commonHeaders = {
