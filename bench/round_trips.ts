@@ -192,7 +192,10 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
   progress('bundling the bench workers and page');
   await buildWorkers();
   await buildBenchPage();
-  const chromiumPath = findChromium();
+  const chromiumPath = await findChromium().catch((error: unknown) => {
+    progress(`${error instanceof Error ? error.message : String(error)}: row 3 skipped`);
+    return null;
+  });
   const cases: Case[] = [
     { label: '1. bare MessagePort, thread ⇄ thread', run: () => runBare(threadRun) },
     { label: '1b. bare relay through a third thread', run: () => runBareRelay(threadRun) },
@@ -203,8 +206,6 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
       label: '3. page ⇄ thread (WebSocket)',
       run: () => runPage(pageRun, chromiumPath),
     });
-  } else {
-    progress('no Chromium on PATH or in CHROMIUM_PATH: row 3 skipped');
   }
   cases.push({ label: '4. hub relay, A → hub → B → hub → A', run: () => runHub(threadRun) });
   const samples = cases.map((): Float64Array[] => []);

@@ -1,31 +1,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startAgent, waitFor } from '../support/engine_harness';
-import { BrowserHost } from './browser_host';
-import { launchChromium } from '../support/chromium';
+import { useBrowserHost } from './fixture';
 import { firstPageDir } from './paths';
 
-let browser: Browser;
-let host: BrowserHost;
-
-beforeAll(async () => {
+beforeAll(() => {
   if (!existsSync(join(firstPageDir, 'index.html'))) {
     throw new Error(`No user interface in ${firstPageDir}: run "npm run build" first`);
   }
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
-beforeEach(async () => {
-  host = await BrowserHost.start(browser, firstPageDir);
-});
-afterEach(async () => {
-  await host.close();
-});
+const fixture = useBrowserHost(firstPageDir);
 
 const shownHash = (tab: Page) => tab.getByTestId('worker-hash').textContent();
 const alertText = (tab: Page) => tab.getByRole('alert').textContent();
@@ -33,13 +20,13 @@ const poll = { timeout: 10000 };
 
 describe('the first page', () => {
   it('shows its worker hash and takes part in the hub under "HostPage"', async () => {
-    const thread = await startAgent(host.engine);
+    const thread = await startAgent(fixture.host.engine);
     await thread.call('hubJoin', { id: 'HostPage', as: 'h' });
-    const tab = await host.open('/');
+    const tab = await fixture.host.open('/');
     await tab.getByRole('heading', { name: 'ZENTRO Vistrel APP' }).waitFor();
 
     await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
-    const pages = host.engine.contexts().filter((context) => context.kind === 'page');
+    const pages = fixture.host.engine.contexts().filter((context) => context.kind === 'page');
     expect(pages.map((context) => String(context.hash))).toEqual([await shownHash(tab)]);
 
     // Enabled once the page has joined the hub.
@@ -63,15 +50,15 @@ describe('the first page', () => {
     { name: 'no token', token: null, message: /has no token/ },
     { name: 'a wrong token', token: 'not-this-one', message: /refused the connection/ },
   ])('says so when opened with $name', async ({ token, message }) => {
-    const tab = await host.open('/', token);
+    const tab = await fixture.host.open('/', token);
     await expect.poll(() => alertText(tab), poll).toMatch(message);
-    expect(host.engine.contexts()).toEqual([]);
+    expect(fixture.host.engine.contexts()).toEqual([]);
   });
 
   it('says so when the host goes away', async () => {
-    const tab = await host.open('/');
+    const tab = await fixture.host.open('/');
     await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
-    await host.server.close();
+    await fixture.host.server.close();
     await expect.poll(() => alertText(tab), poll).toMatch(/connection to the device host was lost/);
   });
 });

@@ -1,25 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
 import type { Value } from '../../src/platform/values';
 import { type AgentDriver, startAgent } from '../support/engine_harness';
-import { BrowserHost } from './browser_host';
-import { launchChromium } from '../support/chromium';
+import { useBrowserHost } from './fixture';
 
-let browser: Browser;
-let host: BrowserHost;
+const fixture = useBrowserHost();
 let page: AgentDriver;
 let thread: AgentDriver;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 beforeEach(async () => {
-  host = await BrowserHost.start(browser);
+  const { host } = fixture;
   page = (await host.openHarness()).driver;
   thread = await startAgent(host.engine);
   const { engine } = host;
@@ -31,9 +21,6 @@ beforeEach(async () => {
   engine.setMethodHandler('test.relay', (channel, args) =>
     thread.call('call', { channel, method: 'relayed', args }),
   );
-});
-afterEach(async () => {
-  await host.close();
 });
 
 const values: { name: string; value: Value }[] = [
@@ -90,7 +77,7 @@ describe('method channels between the page and a worker thread', () => {
 
   it('fail on the native side when the page has no handler or its handler throws', async () => {
     await expect(
-      host.engine.invokeMethod(page.context, 'test.unhandled', 'x'),
+      fixture.host.engine.invokeMethod(page.context, 'test.unhandled', 'x'),
     ).rejects.toBeInstanceOf(MissingPluginException);
     const failure = page.call('no-such-agent-method');
     await expect(failure).rejects.toBeInstanceOf(PlatformException);

@@ -1,32 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type AgentDriver, startAgent, waitFor } from '../support/engine_harness';
-import { BrowserHost } from './browser_host';
-import { launchChromium } from '../support/chromium';
+import { useBrowserHost } from './fixture';
 
-let browser: Browser;
-let host: BrowserHost;
+const fixture = useBrowserHost();
 let page: AgentDriver;
 let thread: AgentDriver;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 beforeEach(async () => {
-  host = await BrowserHost.start(browser);
-  page = (await host.openHarness()).driver;
-  thread = await startAgent(host.engine);
-});
-afterEach(async () => {
-  await host.close();
+  page = (await fixture.host.openHarness()).driver;
+  thread = await startAgent(fixture.host.engine);
 });
 
 const hubs = () =>
-  host.engine.contexts().filter((context) => context.entry === '_bridgingIsolateMain');
+  fixture.host.engine.contexts().filter((context) => context.entry === '_bridgingIsolateMain');
 
 describe('the page in the bridging hub', () => {
   it('starts the hub and exchanges notifications with a worker thread, never echoed back', async () => {

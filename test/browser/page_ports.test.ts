@@ -1,29 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type AgentDriver, startAgent, waitFor } from '../support/engine_harness';
-import { BrowserHost } from './browser_host';
-import { launchChromium } from '../support/chromium';
+import { useBrowserHost } from './fixture';
 
-let browser: Browser;
-let host: BrowserHost;
+const fixture = useBrowserHost();
 let tab: Page;
 let page: AgentDriver;
 let thread: AgentDriver;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 beforeEach(async () => {
-  host = await BrowserHost.start(browser);
-  ({ page: tab, driver: page } = await host.openHarness());
-  thread = await startAgent(host.engine);
-});
-afterEach(async () => {
-  await host.close();
+  ({ page: tab, driver: page } = await fixture.host.openHarness());
+  thread = await startAgent(fixture.host.engine);
 });
 
 const directions = [
@@ -89,11 +76,11 @@ describe('a reloaded page', () => {
     const ended = new Promise<void>((resolve) => first.context.onEnded(resolve));
 
     await tab.reload();
-    const second = await host.driverOf(tab, first);
+    const second = await fixture.host.driverOf(tab, first);
     await ended;
     expect(second.hash).not.toBe(first.hash);
     expect(await second.call('hash')).toBe(second.hash);
-    expect(host.engine.context(first.hash)).toBeUndefined();
+    expect(fixture.host.engine.context(first.hash)).toBeUndefined();
     expect(await thread.call('lookup', { name: 'page.port', as: 'gone' })).toBe(false);
 
     await second.call('open', { name: 'p' });

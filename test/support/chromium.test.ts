@@ -1,0 +1,92 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findChromium, findSystemChromium } from './chromium';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'vistrel-chromium-test-'));
+  vi.stubEnv('CHROMIUM_PATH', undefined);
+});
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function program(path: string, mode = 0o755): Promise<string> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, '#!/bin/sh\n', { mode });
+  return path;
+}
+
+describe('the system Chromium', () => {
+  it('is CHROMIUM_PATH before anything on PATH', async () => {
+    await program(join(folder, 'bin', 'chromium'));
+    vi.stubEnv('PATH', join(folder, 'bin'));
+    vi.stubEnv('CHROMIUM_PATH', await program(join(folder, 'mine', 'chrome')));
+    expect(findSystemChromium()).toBe(join(folder, 'mine', 'chrome'));
+  });
+
+  it('is the first runnable program on PATH, passing over others of the name', async () => {
+    await program(join(folder, 'a', 'chromium'), 0o644);
+    await mkdir(join(folder, 'b', 'chromium'), { recursive: true });
+    await program(join(folder, 'c', 'chromium-browser'));
+    await program(join(folder, 'd', 'chromium'));
+    vi.stubEnv('PATH', ['a', 'b', 'c', 'd'].map((name) => join(folder, name)).join(delimiter));
+    expect(findSystemChromium()).toBe(join(folder, 'c', 'chromium-browser'));
+  });
+
+  it('is an error when CHROMIUM_PATH names no program, even with one on PATH', async () => {
+    await program(join(folder, 'bin', 'chromium'));
+    vi.stubEnv('PATH', join(folder, 'bin'));
+    vi.stubEnv('CHROMIUM_PATH', join(folder, 'missing'));
+    expect(() => findSystemChromium()).toThrow(`CHROMIUM_PATH is ${join(folder, 'missing')}`);
+    await program(join(folder, 'plain'), 0o644);
+    vi.stubEnv('CHROMIUM_PATH', join(folder, 'plain'));
+    expect(() => findSystemChromium()).toThrow(/which is no program/);
+  });
+
+  it('is none on a PATH without one', () => {
+    vi.stubEnv('PATH', folder);
+    expect(findSystemChromium()).toBeNull();
+  });
+});
+
+/** The pid of a process that has already ended. */
+function endedPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  return new Promise((resolve) => child.once('exit', () => resolve(child.pid ?? 0)));
+}
+
+describe('the packaged Chromium', () => {
+  it('is unpacked whole by two at once, once, and runs', async () => {
+    vi.stubEnv('PATH', join(folder, 'nothing-here'));
+    const [first, second] = await Promise.all([findChromium(folder), findChromium(folder)]);
+    expect(second).toBe(first);
+    expect(await readdir(folder)).toEqual([basename(dirname(first))]);
+    const { stdout } = await promisify(execFile)(first, ['--version']);
+    expect(stdout).toMatch(/^Chromium \d+/);
+
+    const unpacked = await stat(dirname(first));
+    expect(await findChromium(folder)).toBe(first);
+    expect((await stat(dirname(first))).ino).toBe(unpacked.ino);
+  });
+
+  it('clears what an unpack that was killed left, and not what a running one has', async () => {
+    vi.stubEnv('PATH', join(folder, 'nothing-here'));
+    const binary = await findChromium(folder);
+    const target = dirname(binary);
+    await rm(target, { recursive: true });
+    const abandoned = join(folder, `${basename(target)}.partial-${await endedPid()}-x1`);
+    const running = join(folder, `${basename(target)}.partial-${process.pid}-x2`);
+    await mkdir(abandoned);
+    await mkdir(running);
+
+    expect(await findChromium(folder)).toBe(binary);
+    expect((await readdir(folder)).sort()).toEqual([basename(target), basename(running)].sort());
+  });
+});
