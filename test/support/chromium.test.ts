@@ -1,10 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findChromium, findSystemChromium } from './chromium';
+import { findChromium, findSystemChromium, launchChromium } from './chromium';
 
 let folder: string;
 
@@ -88,5 +88,20 @@ describe('the packaged Chromium', () => {
 
     expect(await findChromium(folder)).toBe(binary);
     expect((await readdir(folder)).sort()).toEqual([basename(target), basename(running)].sort());
+  });
+
+  it('lays out text in its own fonts, from wherever its folder is moved to', async () => {
+    vi.stubEnv('PATH', join(folder, 'nothing-here'));
+    const moved = join(folder, 'moved');
+    await rename(dirname(await findChromium(folder)), moved);
+    const browser = await launchChromium(join(moved, 'chromium'));
+    try {
+      const page = await browser.newPage();
+      await page.setContent('<span>Send ping</span>');
+      // Without fonts, text takes no room and Playwright sees it as hidden.
+      expect((await page.locator('span').boundingBox())?.width).toBeGreaterThan(0);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -79,7 +79,7 @@ export async function unpackChromium(folder = tmpdir()): Promise<string> {
     await run(process.execPath, ['-e', script, entry], {
       env: { ...process.env, TMPDIR: staging, AWS_EXECUTION_ENV: 'AWS_Lambda_nodejs20.x' },
     });
-    await writeFile(join(staging, 'fonts.conf'), fontConfig(target));
+    await writeFile(join(staging, 'fonts.conf'), fontConfig);
     await rename(staging, target);
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
@@ -112,18 +112,15 @@ function isAlive(pid: number): boolean {
   }
 }
 
-// The package's own font configuration names fixed folders under /tmp.
-function fontConfig(target: string): string {
-  return [
-    '<?xml version="1.0"?>',
-    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
-    '<fontconfig>',
-    `  <dir>${join(target, 'fonts')}</dir>`,
-    `  <cachedir>${join(target, 'fonts-cache')}</cachedir>`,
-    '</fontconfig>',
-    '',
-  ].join('\n');
-}
+// The package's own font configuration names fixed folders under /tmp; this one moves along.
+const fontConfig = [
+  '<?xml version="1.0"?>',
+  '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+  '<fontconfig>',
+  '  <dir prefix="relative">fonts</dir>',
+  '</fontconfig>',
+  '',
+].join('\n');
 
 /**
  * The environment an unpacked Chromium needs: its own fonts, since a bare system may have none
