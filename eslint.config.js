@@ -2,14 +2,65 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const nodeOnly = {
-  group: ['node:*', 'ws', 'esbuild', 'vite'],
+// Who may import whom, by folder. The application (src/) is platform-neutral: Node-only code
+// lives in src/platform/node/, browser-only code in src/platform/browser/, and the rest of
+// src/ sees only the platform's common face. The host sees the application only through
+// src/platform/, and not the worker side of its links.
+
+const nodeModules = {
+  group: [
+    'node:*',
+    'fs',
+    'fs/*',
+    'path',
+    'os',
+    'child_process',
+    'worker_threads',
+    'net',
+    'http',
+    'crypto',
+    'stream',
+    'better-sqlite3',
+    'sharp',
+    'ws',
+    'serialport',
+    'esbuild',
+    'vite',
+  ],
   message: 'Application code reaches the platform only through src/platform.',
 };
-const reactOnly = {
+const otherPrograms = {
+  group: ['**/host/**', '**/receiver/**', '**/test/**', '**/bench/**'],
+  message: 'The application imports neither the host, the simulator, tests nor benchmarks.',
+};
+const react = {
   group: ['react', 'react-dom', 'react-dom/*', '@mui/*', 'react-router*'],
   message: 'Only screens, widgets, view models and the app shell may use React.',
 };
+const platformInternals = {
+  group: [
+    '**/platform/node/**',
+    '**/platform/browser/**',
+    '**/platform/worker/**',
+    '**/platform/wire/**',
+  ],
+  message: 'Outside src/platform, use the platform’s common face; links and wire stay behind it.',
+};
+const environmentFolders = {
+  group: [
+    './node/**',
+    './browser/**',
+    '../node/**',
+    '../browser/**',
+    '**/platform/node/**',
+    '**/platform/browser/**',
+  ],
+  message: 'Common platform code imports neither the Node nor the browser folder.',
+};
+
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test/.build/**', 'bench/.build/**', 'coverage/**'] },
@@ -22,27 +73,54 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  // The application: no Node, no other programs; React only where screens live.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/links/worker_thread_link.ts', 'src/platform/links/ordered_inbox.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnly] }] },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: restrict(nodeModules, otherPrograms, react, platformInternals),
   },
   {
     files: [
-      'src/platform/**',
-      'src/domain/**',
-      'src/data/**',
-      'src/database/**',
-      'src/accessorycomm/**',
-      'src/native/**',
-      'src/logger/**',
-      'src/util/**',
-      'src/accessory_comm_plugin/**',
-      'src/receive_sharing_images/**',
+      'src/screens/**',
+      'src/widgets/**',
+      'src/blocs/**',
+      'src/theme/**',
+      'src/animations/**',
     ],
-    ignores: ['src/platform/links/worker_thread_link.ts', 'src/platform/links/ordered_inbox.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nodeOnly, reactOnly] }] },
+    rules: restrict(nodeModules, otherPrograms, platformInternals),
   },
+  // The composition roots connect the worker's link, so they see the platform's links.
+  {
+    files: ['src/main_*.tsx'],
+    rules: restrict(nodeModules, otherPrograms),
+  },
+  {
+    files: ['src/worker_main.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: restrict(otherPrograms, react),
+  },
+  // Inside the platform: common code beside the environment folders.
+  {
+    files: ['src/platform/**'],
+    rules: restrict(nodeModules, otherPrograms, react, environmentFolders),
+  },
+  {
+    files: ['src/platform/node/**'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: restrict(otherPrograms, react, {
+      group: ['**/platform/browser/**', '../browser/**', '../../browser/**'],
+      message: 'Node code does not use the browser folder.',
+    }),
+  },
+  {
+    files: ['src/platform/browser/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: restrict(nodeModules, otherPrograms, react, {
+      group: ['**/platform/node/**', '../node/**'],
+      message: 'Browser code does not use the Node folder.',
+    }),
+  },
+  // The host: the application only through src/platform, never the worker side of a link.
   {
     files: ['host/**/*.ts'],
     rules: {
@@ -51,8 +129,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!platform/|entrypoint_names)',
+              regex: '^(\\.\\./)+src/(?!platform/|entrypoint_names$)',
               message: 'The host sees the application only through src/platform.',
+            },
+            {
+              regex: '^(\\.\\./)+src/platform/(.+/)?(worker|browser)/',
+              message: 'The worker side of the links is not the host’s.',
             },
           ],
         },

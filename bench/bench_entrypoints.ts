@@ -1,7 +1,7 @@
 // The module a bench worker thread loads first: the application's entry points plus the bench's.
 import { entryPoints } from '../src/entrypoints';
-import type { EntryPoint } from '../src/platform/links/worker_thread_link';
-import { startWorkerThread } from '../src/platform/links/worker_thread_link';
+import type { EntryPoint } from '../src/platform';
+import { startWorkerThread } from '../src/platform/node/worker/worker_thread_link';
 import type { benchEntryNames } from './bench_protocol';
 import { runHubPing, runHubPong } from './hub_roles';
 import { runLinkPeer } from './link_peer';

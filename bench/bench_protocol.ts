@@ -1,7 +1,11 @@
-/** What the main thread and the bench workers agree on; no platform code, so both may load it. */
+/** What the main thread and the bench workers agree on. */
+import { defineChannel } from '../src/platform/channels/contract';
+import { byteArray, none } from '../src/platform/schema';
 
 /** The native channel on which a bench worker hands its samples to the main thread. */
-export const reportChannel = 'bench.report';
+export const reportChannel = defineChannel('bench.report', {
+  toHost: { samples: { args: byteArray, result: none } },
+});
 
 /** Registry names the ponging side holds. */
 export const pongName = 'bench.pong';

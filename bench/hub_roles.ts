@@ -1,5 +1,5 @@
 import { BridgingIsolate } from '../src/domain/isolate/bridging_isolate';
-import type { Value } from '../src/platform';
+import type { Platform, Value } from '../src/platform';
 import { type RunArgs, hubBenchId } from './bench_protocol';
 import { RoundTrips, deferred } from './measure';
 import { reportSamples } from './ping_pong';
@@ -10,9 +10,9 @@ const knockInterval = 5;
  * Notifies `{ ping: n }` under the bench id and waits for the other worker's `{ pong: n }`,
  * both relayed by the hub: one full relay round trip per sample.
  */
-export async function runHubPing(arg: Value): Promise<void> {
+export async function runHubPing(platform: Platform, arg: Value): Promise<void> {
   const { warmup, count } = arg as unknown as RunArgs;
-  const link = await BridgingIsolate.create(hubBenchId);
+  const link = await BridgingIsolate.create(platform, hubBenchId);
   const ready = deferred();
   let trips: RoundTrips | null = null;
   link.registerSubscription((payload) => {
@@ -25,11 +25,11 @@ export async function runHubPing(arg: Value): Promise<void> {
   await ready.promise;
   clearInterval(knock);
   trips = new RoundTrips(warmup, count, (trip) => link.notify({ ping: trip }));
-  await reportSamples(await trips.run());
+  await reportSamples(platform, await trips.run());
 }
 
-export async function runHubPong(): Promise<void> {
-  const link = await BridgingIsolate.create(hubBenchId);
+export async function runHubPong(platform: Platform): Promise<void> {
+  const link = await BridgingIsolate.create(platform, hubBenchId);
   link.registerSubscription((payload) => {
     if ('hello' in payload) link.notify({ ready: true });
     else if (typeof payload.ping === 'number') link.notify({ pong: payload.ping });

@@ -1,12 +1,9 @@
 import type { AccessoryCommApplication } from '../src/accessorycomm/accessory_comm_application';
 import { accessoryCommCallback } from '../src/accessorycomm/accessory_comm_callback';
-import { AccessoryCommManager } from '../src/accessorycomm/accessory_comm_manager';
 import type { AccessoryCommSender } from '../src/accessorycomm/accessory_comm_sender';
-import { TarvikManager } from '../src/accessorycomm/tarvik/tarvik_manager';
-import { UserEntity } from '../src/domain/entities/user_entity';
-import { UserPreferencesUsecase } from '../src/domain/usecases/user_preferences_usecase';
+import { AppScope } from '../src/app_scope';
 import { Logger } from '../src/logger/logger';
-import { MethodChannel } from '../src/platform';
+import type { Platform } from '../src/platform';
 import { sameBytes } from '../receiver/payload_series';
 import { type PhoneReport, isLinkPlan, linkChannel, linkPayloads } from './link_protocol';
 
@@ -15,8 +12,8 @@ import { type PhoneReport, isLinkPlan, linkChannel, linkPayloads } from './link_
  * handle. Its command layer either sends the plan's payloads one after the other, each
  * awaited, or counts what arrives; the main thread does the timing.
  */
-export async function runLinkPeer(): Promise<void> {
-  const channel = new MethodChannel(linkChannel);
+export async function runLinkPeer(platform: Platform): Promise<void> {
+  const channel = platform.methodChannel(linkChannel);
   const plan: unknown = await channel.invokeMethod('plan');
   if (!isLinkPlan(plan)) throw new Error('the bench gave no link plan');
   const payloads = linkPayloads(plan.count, plan.size);
@@ -49,24 +46,23 @@ export async function runLinkPeer(): Promise<void> {
       if (received.length === plan.count) void channel.invokeMethod('done');
     },
   };
-  AccessoryCommManager.useFactory(
-    () =>
-      new AccessoryCommManager(
-        new TarvikManager(),
-        application,
-        new UserPreferencesUsecase(UserEntity.instance()),
-      ),
+  accessoryCommCallback(
+    platform,
+    null,
+    new AppScope(platform, { commandApplication: () => application }),
   );
-  accessoryCommCallback();
-  channel.setMethodCallHandler(() => {
-    const report: PhoneReport = {
-      acknowledged,
-      received: received.length,
-      bytes,
-      matching: received.filter((payload, i) => sameBytes(payload, payloads[i] ?? new Uint8Array()))
-        .length,
-      retransmissions,
-    };
-    return { ...report };
+  channel.setMethodCallHandler({
+    report: () => {
+      const report: PhoneReport = {
+        acknowledged,
+        received: received.length,
+        bytes,
+        matching: received.filter((payload, i) =>
+          sameBytes(payload, payloads[i] ?? new Uint8Array()),
+        ).length,
+        retransmissions,
+      };
+      return { ...report };
+    },
   });
 }

@@ -1,7 +1,19 @@
-/** What the link benchmark's main thread and its background worker agree on; no platform code. */
+/** What the link benchmark's main thread and its background worker agree on. */
+import { defineChannel } from '../src/platform/channels/contract';
+import { int, none, value } from '../src/platform/schema';
 
 /** The channel the bench worker uses both ways: plan, ready and done up; report down. */
-export const linkChannel = 'bench.link';
+export const linkChannel = defineChannel('bench.link', {
+  toHost: {
+    plan: { args: none, result: value },
+    ready: { args: none, result: none },
+    sent: { args: int, result: none },
+    done: { args: none, result: none },
+  },
+  toWorker: {
+    report: { args: none, result: value },
+  },
+});
 
 /** `toReceiver`: the phone sends, the receiver counts; `toPhone`: the other way round. */
 export type LinkDirection = 'toReceiver' | 'toPhone';

@@ -13,7 +13,6 @@ import { ReceiverLink } from '../receiver/receiver_link';
 import { agreementKey } from '../src/data/shared_preference/preference_keys';
 import { entryPointNames } from '../src/entrypoint_names';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
-import { PlatformException } from '../src/platform/platform_exception';
 import type { DeviceFacts } from '../src/platform/values';
 import { benchEntryNames } from './bench_protocol';
 import { benchWorkerScript } from './build';
@@ -107,24 +106,15 @@ export async function runLinkOnce(
     const phoneSent = deferred<number>();
     const phoneDone = deferred<number>();
     let startedAt = Number.NaN;
-    engine.setMethodHandler(linkChannel, (method, args) => {
-      switch (method) {
-        case 'plan':
-          return { ...plan };
-        case 'ready':
-          // The phone sends as soon as this answer reaches it.
-          if (direction === 'toReceiver') startedAt = performance.now();
-          phoneReady.resolve();
-          return null;
-        case 'sent':
-          phoneSent.resolve(typeof args === 'number' ? args : -1);
-          return null;
-        case 'done':
-          phoneDone.resolve(performance.now());
-          return null;
-        default:
-          throw new PlatformException('unknown-method', `${linkChannel} has no ${method}`);
-      }
+    engine.serve(linkChannel, {
+      plan: () => ({ ...plan }),
+      ready: () => {
+        // The phone sends as soon as this answer reaches it.
+        if (direction === 'toReceiver') startedAt = performance.now();
+        phoneReady.resolve();
+      },
+      sent: (acknowledged) => phoneSent.resolve(acknowledged),
+      done: () => phoneDone.resolve(performance.now()),
     });
 
     const { receiverSide, hostSide } = transports(carrier);
@@ -184,7 +174,7 @@ export async function runLinkOnce(
       check(acknowledged === count, 'unacknowledged');
     }
     const report = (await guarded(
-      engine.invokeMethod(worker, linkChannel, 'report'),
+      engine.callWorker(worker, linkChannel, 'report'),
       'phone report',
     )) as unknown as PhoneReport;
     if (direction === 'toPhone') {

@@ -1,5 +1,5 @@
 // The bench page: a user-interface worker that answers a worker thread's pings.
-import { connectPage } from '../src/platform/links/page_link';
+import { connectPage } from '../src/platform/browser/page_link';
 import { pagePongName } from './bench_protocol';
 import { servePong } from './ping_pong';
 
@@ -10,8 +10,8 @@ const show = (text: string) => {
 
 async function main(): Promise<void> {
   const token = new URLSearchParams(location.search).get('token') ?? '';
-  await connectPage(`ws://${location.host}/ws?token=${encodeURIComponent(token)}`);
-  await servePong(pagePongName);
+  const platform = await connectPage(`ws://${location.host}/ws?token=${encodeURIComponent(token)}`);
+  await servePong(platform, pagePongName);
   show('ready');
 }
 

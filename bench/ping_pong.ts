@@ -1,35 +1,26 @@
-import {
-  MethodChannel,
-  PortRegistry,
-  ReceivePort,
-  SendPort,
-  Workers,
-  type Value,
-} from '../src/platform';
+import { delay, type Platform, type ReceivePort, SendPort, type Value } from '../src/platform';
 import { type PingArgs, pongName, reportChannel, samplesToBytes } from './bench_protocol';
 import { RoundTrips, benchPayload, deferred, tripOf } from './measure';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Waits until a port is registered under `name`. */
-export async function lookUpWhenRegistered(name: string): Promise<SendPort> {
+export async function lookUpWhenRegistered(platform: Platform, name: string): Promise<SendPort> {
   for (;;) {
-    const port = await PortRegistry.lookup(name);
+    const port = await platform.registry.lookup(name);
     if (port) return port;
-    await sleep(10);
+    await delay(platform.timers, 10);
   }
 }
 
-export async function reportSamples(samples: Float64Array): Promise<void> {
-  await new MethodChannel(reportChannel).invokeMethod('samples', samplesToBytes(samples));
+export async function reportSamples(platform: Platform, samples: Float64Array): Promise<void> {
+  await platform.methodChannel(reportChannel).invokeMethod('samples', samplesToBytes(samples));
 }
 
 /**
  * Holds a port under `name` that answers every message with the same message, once a
  * `{ reply }` message has told it where to.
  */
-export async function servePong(name: string): Promise<ReceivePort> {
-  const port = new ReceivePort();
+export async function servePong(platform: Platform, name: string): Promise<ReceivePort> {
+  const port = platform.receivePort();
   let reply: SendPort | null = null;
   port.listen((message) => {
     const asked = (message as { reply?: Value } | null)?.reply;
@@ -40,17 +31,17 @@ export async function servePong(name: string): Promise<ReceivePort> {
       reply?.send(message);
     }
   });
-  if (!(await PortRegistry.register(port.sendPort, name))) {
+  if (!(await platform.registry.register(port.sendPort, name))) {
     throw new Error(`${name} is already registered`);
   }
   return port;
 }
 
 /** Ping-pongs hub-sized maps with the port registered under `target` and reports the times. */
-export async function runPing(arg: Value): Promise<void> {
+export async function runPing(platform: Platform, arg: Value): Promise<void> {
   const { target, warmup, count } = arg as unknown as PingArgs;
-  const pong = await lookUpWhenRegistered(target);
-  const replies = new ReceivePort();
+  const pong = await lookUpWhenRegistered(platform, target);
+  const replies = platform.receivePort();
   const ready = deferred();
   let trips: RoundTrips | null = null;
   replies.listen((message) => {
@@ -59,12 +50,12 @@ export async function runPing(arg: Value): Promise<void> {
   });
   pong.send({ reply: replies.sendPort });
   await ready.promise;
-  const hash = Workers.currentHash();
+  const hash = platform.hash;
   trips = new RoundTrips(warmup, count, (trip) => pong.send(benchPayload(hash, trip)));
-  await reportSamples(await trips.run());
+  await reportSamples(platform, await trips.run());
   replies.close();
 }
 
-export async function runPong(): Promise<void> {
-  await servePong(pongName);
+export async function runPong(platform: Platform): Promise<void> {
+  await servePong(platform, pongName);
 }

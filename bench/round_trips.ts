@@ -88,10 +88,8 @@ async function onEngine(
 ): Promise<Float64Array> {
   const engine = makeEngine();
   const samples = deferred<Float64Array>();
-  engine.setMethodHandler(reportChannel, (_method, args) => {
-    if (args instanceof Uint8Array) samples.resolve(bytesToSamples(args));
-    else samples.reject(new Error('samples are not bytes'));
-    return null;
+  engine.serve(reportChannel, {
+    samples: (bytes) => samples.resolve(bytesToSamples(bytes)),
   });
   // A bench worker that ends before the samples arrive has failed; none ends on its own.
   const benchEntries: readonly string[] = benchEntryNames;

@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isPreferenceValue, type PreferenceValue } from '../src/platform/shared_preferences';
+import {
+  isPreferenceValue,
+  type PreferenceValue,
+} from '../src/platform/channels/shared_preferences';
 import { parseTransportSpec, type TransportSpec } from './transports/transport_spec';
 import { defaultDataFolder } from './data_folder';
 

@@ -1,7 +1,7 @@
 import { accessoryCommCallback } from './accessorycomm/accessory_comm_callback';
 import { _bridgingIsolateMain } from './domain/isolate/bridging_isolate_main';
 import type { EntryPointName } from './entrypoint_names';
-import type { EntryPoint } from './platform/links/worker_thread_link';
+import type { EntryPoint } from './platform';
 
 /** The top-level entry points, by the names the host starts workers with. */
 export const entryPoints = {

@@ -1,7 +1,8 @@
 // The user-interface worker: connects this page to the device host, then shows the first page.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectPage } from './platform/links/page_link';
+import { connectPage } from './platform/browser/page_link';
+import { pageSocketUrl, takePageToken } from './platform/browser/page_token';
 import { HostPage } from './screens/host_page/host_page';
 import { HostPageViewModel } from './screens/host_page/host_page_view_model';
 
@@ -15,13 +16,12 @@ createRoot(container).render(
 );
 
 // The host prints the page's address with a token made at each start.
-const token = new URLSearchParams(location.search).get('token');
+const token = takePageToken();
 if (!token) {
   model.noToken();
 } else {
-  const url = `ws://${location.host}/ws?token=${encodeURIComponent(token)}`;
-  connectPage(url, () => model.lost()).then(
-    () => model.connected(),
+  connectPage(pageSocketUrl(token), () => model.lost()).then(
+    (platform) => model.connected(platform),
     () => model.refused(),
   );
 }

@@ -1,5 +1,5 @@
 // The module a new worker thread loads first.
 import { entryPoints } from './entrypoints';
-import { startWorkerThread } from './platform/links/worker_thread_link';
+import { startWorkerThread } from './platform/node/worker/worker_thread_link';
 
 startWorkerThread(entryPoints);

@@ -1,14 +1,12 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
+import { accessoryCommPluginBackgroundChannel as background } from '../../src/platform/channels/accessory_comm_plugin_background';
 import { PlatformException } from '../../src/platform/platform_exception';
-import type { Value } from '../../src/platform/values';
 import type { Context } from '../engine/context';
 import type { Engine } from '../engine/engine';
 import type { ByteConnection, ByteTransport } from '../transports/byte_connection';
 import { LengthPrefixReader, withLengthPrefix } from '../transports/length_prefix';
-
-export const pluginChannel = 'accessory_comm_plugin';
-export const backgroundChannel = 'accessory_comm_plugin_background';
 
 export interface AccessoryServiceOptions {
   readonly engine: Engine;
@@ -45,9 +43,19 @@ export class AccessoryService {
       if (context === this._worker)
         this._log(`delivering to the background worker failed: ${error.message}`);
     });
-    engine.setMethodHandler(pluginChannel, (method, args) => this._onPluginCall(method, args));
-    engine.setMethodHandler(backgroundChannel, (method, args, context) =>
-      this._onBackgroundCall(method, args, context),
+    engine.serve(accessoryCommPluginChannel, {
+      'AccessoryCommPlugin.initializeService': ([handle]) => this._initializeService(handle),
+      'AccessoryCommPlugin.updateStatus': () => void this._checkAvailability(),
+      getFreeDiskSpace: () => this._options.freeSpaceMb(),
+    });
+    engine.serve(
+      background,
+      {
+        'AccessoryCommService.initialized': () => void this._checkAvailability(),
+        'AccessoryCommService.sendMessage': (bytes) => this._send(bytes),
+        'AccessoryCommService.reconnect': () => this._connection?.close(),
+      },
+      { admit: (context, method) => this._checkSender(context, method) },
     );
   }
 
@@ -83,51 +91,24 @@ export class AccessoryService {
 
   // Calls from the user-interface side
 
-  private async _onPluginCall(method: string, args: Value): Promise<Value> {
-    switch (method) {
-      case 'AccessoryCommPlugin.initializeService': {
-        const handle = Array.isArray(args) ? (args as Value[])[0] : undefined;
-        if (!Number.isInteger(handle)) {
-          throw new PlatformException('bad-args', 'initializeService takes [handle]');
-        }
-        if (this._options.engine.entryPointOf(handle as number) === null) {
-          throw new PlatformException('unknown-handle', `No entry point has handle ${handle}`);
-        }
-        this.keepHandle(handle as number);
-        this._startWorker(handle as number);
-        return null;
-      }
-      case 'AccessoryCommPlugin.updateStatus':
-        void this._checkAvailability();
-        return null;
-      case 'getFreeDiskSpace':
-        return this._options.freeSpaceMb();
-      default:
-        throw new PlatformException('unknown-method', `${pluginChannel} has no ${method}`);
+  private _initializeService(handle: number): void {
+    if (this._options.engine.entryPointOf(handle) === null) {
+      throw new PlatformException('unknown-handle', `No entry point has handle ${handle}`);
     }
+    this.keepHandle(handle);
+    this._startWorker(handle);
   }
 
   // Calls from the background worker
 
-  private async _onBackgroundCall(method: string, args: Value, context: Context): Promise<Value> {
-    // Only the worker this service started may speak for the link.
+  /** Only the worker this service started may speak for the link. */
+  private _checkSender(context: Context, method: string): void {
     if (context !== this._worker) {
       throw new PlatformException('not-the-service-worker', `${method} from a foreign worker`);
     }
-    switch (method) {
-      case 'AccessoryCommService.initialized':
-        void this._checkAvailability();
-        return null;
-      case 'AccessoryCommService.sendMessage':
-        return this._send(args);
-      default:
-        throw new PlatformException('unknown-method', `${backgroundChannel} has no ${method}`);
-    }
   }
 
-  private async _send(args: Value): Promise<boolean> {
-    const bytes = toBytes(args);
-    if (!bytes) throw new PlatformException('bad-args', 'sendMessage takes a list of bytes');
+  private async _send(bytes: Uint8Array): Promise<boolean> {
     const connection = this._connection;
     if (!connection) return false;
     try {
@@ -160,12 +141,11 @@ export class AccessoryService {
     if (!worker) return;
     let available = false;
     try {
-      available =
-        (await this._options.engine.invokeMethod(
-          worker,
-          backgroundChannel,
-          'AccessoryCommPlugin.isAvailable',
-        )) === true;
+      available = await this._options.engine.callWorker(
+        worker,
+        background,
+        'AccessoryCommPlugin.isAvailable',
+      );
     } catch (error) {
       this._log(`isAvailable failed: ${String(error)}`);
     }
@@ -187,11 +167,14 @@ export class AccessoryService {
   }
 
   private _connected(connection: ByteConnection): void {
+    const { engine } = this._options;
     const worker = this._worker;
     if (!worker || !this._linkOpen) return connection.close();
     this._connection = connection;
     // Calls to one worker arrive in the order posted, so bytes never overtake onConnect.
-    this._call(worker, 'AccessoryCommPlugin.onConnect');
+    this._call(worker, () =>
+      engine.callWorker(worker, background, 'AccessoryCommPlugin.onConnect'),
+    );
     if (this._options.os === 'ios') {
       const reader = new LengthPrefixReader(this._options.maxPayload);
       connection.onData((chunk) => {
@@ -202,45 +185,36 @@ export class AccessoryService {
           this._log(String(error));
           return connection.close();
         }
-        for (const payload of payloads)
-          this._call(worker, 'AccessoryCommPlugin.onReceiveFrame', payload);
+        for (const payload of payloads) {
+          this._call(worker, () =>
+            engine.callWorker(worker, background, 'AccessoryCommPlugin.onReceiveFrame', payload),
+          );
+        }
       });
     } else {
       connection.onData((chunk) => {
-        for (const byte of chunk) this._cast(worker, 'AccessoryCommPlugin.onReceiveMessage', byte);
+        this._call(worker, () =>
+          engine.castEachWorker(worker, background, 'AccessoryCommPlugin.onReceiveMessage', chunk),
+        );
       });
     }
     connection.onClose(() => {
       if (this._connection !== connection) return;
       this._connection = null;
-      if (!worker.ended) this._call(worker, 'AccessoryCommPlugin.onDisconnect');
+      if (!worker.ended) {
+        this._call(worker, () =>
+          engine.callWorker(worker, background, 'AccessoryCommPlugin.onDisconnect'),
+        );
+      }
     });
   }
 
-  // Received bytes are not waited for one by one; a failure still reaches the log.
-  private _cast(worker: Context, method: string, args: Value): void {
-    this._options.engine.castMethod(worker, backgroundChannel, method, args);
-  }
-
-  private _call(worker: Context, method: string, args: Value = null): void {
-    this._options.engine.invokeMethod(worker, backgroundChannel, method, args).catch((error) => {
+  private _call(worker: Context, call: () => Promise<unknown>): void {
+    call().catch((error: unknown) => {
       // A worker ended by the platform (the host stopping) is no failure of the call.
       if (error instanceof PlatformException && error.code === 'ended') return;
-      this._log(`${method} failed: ${String(error)}`);
+      if (worker === this._worker)
+        this._log(`call to the background worker failed: ${String(error)}`);
     });
   }
-}
-
-function toBytes(value: Value): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (!Array.isArray(value)) return null;
-  const list = value as Value[];
-  if (
-    !list.every(
-      (byte) => Number.isInteger(byte) && (byte as number) >= 0 && (byte as number) <= 255,
-    )
-  ) {
-    return null;
-  }
-  return Uint8Array.from(list as number[]);
 }

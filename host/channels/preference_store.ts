@@ -1,5 +1,8 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { isPreferenceValue, type PreferenceValue } from '../../src/platform/shared_preferences';
+import {
+  isPreferenceValue,
+  type PreferenceValue,
+} from '../../src/platform/channels/shared_preferences';
 
 export type Preferences = Record<string, PreferenceValue>;
 

@@ -1,9 +1,9 @@
 import type { MessagePort, TransferListItem, Worker } from 'node:worker_threads';
 import { encode } from '@msgpack/msgpack';
-import { Batcher } from '../../src/platform/batcher';
-import type { StampClock } from '../../src/platform/links/ordered_inbox';
-import { stampedBatcher } from '../../src/platform/links/worker_thread_link';
-import type { HostToWorker, PageHello } from '../../src/platform/protocol';
+import type { StampClock } from '../../src/platform/node/ordered_inbox';
+import { stampedBatcher } from '../../src/platform/node/thread_start';
+import { Batcher } from '../../src/platform/wire/batcher';
+import type { HostToWorker, PageHello } from '../../src/platform/wire/protocol';
 
 /** One connected worker as the engine sees it. */
 export abstract class Context {
@@ -51,6 +51,8 @@ export class ThreadContext extends Context {
     /** The engine's end of this worker's link. */
     readonly link: MessagePort,
     clock: StampClock,
+    /** The worker that asked for this one; null when native code started it. */
+    readonly spawnedBy: number | null = null,
   ) {
     super(hash, entry);
     this._outgoing = stampedBatcher(link, clock);

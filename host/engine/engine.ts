@@ -1,34 +1,61 @@
 import { randomInt } from 'node:crypto';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { decode } from '@msgpack/msgpack';
+import type {
+  ArgsIn,
+  CallArgs,
+  ChannelContract,
+  EventChannelContract,
+  Handlers,
+  ResultOf,
+  UnknownMethodHandler,
+} from '../../src/platform/channels/contract';
+import { dispatcher } from '../../src/platform/channels/contract';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
-import { OrderedInbox, StampClock } from '../../src/platform/links/ordered_inbox';
-import type { ThreadStart } from '../../src/platform/links/worker_thread_link';
+import { OrderedInbox, StampClock } from '../../src/platform/node/ordered_inbox';
+import type { ThreadStart } from '../../src/platform/node/thread_start';
 import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
-import type { Hello, WorkerToHost } from '../../src/platform/protocol';
+import { parse } from '../../src/platform/schema';
 import type { DeviceFacts, Value } from '../../src/platform/values';
+import { pageValueLimits, sendPortValue, ValueDecodeError } from '../../src/platform/wire/codec';
+import { workerToHost } from '../../src/platform/wire/envelopes';
+import { checkMessagePack } from '../../src/platform/wire/msgpack_check';
+import type { Hello, WorkerToHost } from '../../src/platform/wire/protocol';
 import type { Context } from './context';
 import { PageContext, type PageSocket, ThreadContext } from './context';
-import { EventStreams, type NativeStreamHandler } from './event_streams';
+import { EventStreams, type NativeStreamHandler, typedStreamHandler } from './event_streams';
+import type { z } from 'zod';
 import { NameRegistry } from './name_registry';
 import { NativeCalls } from './native_calls';
-import { decodeValue, encodeValue, errorBody, sendPortValue } from './wire_values';
+import { decodeValue, encodeValue, errorBody } from './wire_values';
 
 export type { EventSink, NativeStreamHandler } from './event_streams';
 
-/** Native code answering the method calls of one channel. */
-export type NativeMethodHandler = (
-  method: string,
-  args: Value,
-  context: Context,
-) => Value | void | Promise<Value | void>;
+/** Native code answering the method calls of one channel, untyped; tests use it. */
+export type NativeMethodHandler = (method: string, args: Value, context: Context) => unknown;
 
 export interface EngineOptions {
   /** The module a worker thread runs first (it calls `startWorkerThread`). */
   readonly workerScript: string | URL;
   readonly entryPoints: readonly string[];
   readonly device: DeviceFacts;
+  /** Worker threads alive at once, whoever started them. */
+  readonly maxThreads?: number;
+  /** Worker threads one page may have alive at once. */
+  readonly maxThreadsPerPage?: number;
+  /** Where the engine says what went wrong; stderr by default. */
+  readonly log?: (line: string) => void;
 }
+
+export interface ServeOptions {
+  /** Answers methods the contract does not name; "unknown-method" otherwise. */
+  readonly unknown?: UnknownMethodHandler<[Context]>;
+  /** Runs before anything else, arguments included; throws to refuse the caller. */
+  readonly admit?: (context: Context, method: string) => void;
+}
+
+const defaultMaxThreads = 64;
+const defaultMaxThreadsPerPage = 8;
 
 /**
  * The native side of the process: one context per connected worker, port routing, the
@@ -49,8 +76,11 @@ export class Engine {
   private readonly _inbox = new OrderedInbox<Context, WorkerToHost>((context, message) =>
     this._dispatch(context, message),
   );
+  private readonly _log: (line: string) => void;
 
-  constructor(private readonly _options: EngineOptions) {}
+  constructor(private readonly _options: EngineOptions) {
+    this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  }
 
   get entryPoints(): readonly string[] {
     return this._options.entryPoints;
@@ -68,9 +98,40 @@ export class Engine {
     this._startListeners.push(listener);
   }
 
+  // Native channels
+
+  /**
+   * Answers the worker-to-host methods of a channel; each argument is parsed against the
+   * contract first, so a handler only ever sees what its type says ("bad-args" otherwise).
+   */
+  serve<C extends ChannelContract>(
+    contract: C,
+    handlers: Handlers<C['toHost'], [Context]>,
+    options: ServeOptions = {},
+  ): void {
+    const handle = dispatcher(contract.name, contract.toHost, handlers, options.unknown);
+    const { admit } = options;
+    this.setMethodHandler(
+      contract.name,
+      admit
+        ? (method, args, context) => {
+            admit(context, method);
+            return handle(method, args, context);
+          }
+        : handle,
+    );
+  }
+
   setMethodHandler(channel: string, handler: NativeMethodHandler | null): void {
     if (handler) this._methodHandlers.set(channel, handler);
     else this._methodHandlers.delete(channel);
+  }
+
+  serveEvents<C extends EventChannelContract>(
+    contract: C,
+    handler: NativeStreamHandler<z.output<C['args']>, z.input<C['event']>>,
+  ): void {
+    this._streams.setHandler(contract.name, typedStreamHandler(contract, handler));
   }
 
   setStreamHandler(channel: string, handler: NativeStreamHandler | null): void {
@@ -84,12 +145,16 @@ export class Engine {
 
   // Workers
 
-  /** Starts a worker thread running `entry`; completes once it exists, not once it has run. */
-  spawn(entry: string, arg: Value = null): ThreadContext {
+  /**
+   * Starts a worker thread running `entry`; completes once it exists, not once it has run.
+   * `spawnedBy` is the worker that asked for it, if any.
+   */
+  spawn(entry: string, arg: Value = null, spawnedBy: Context | null = null): ThreadContext {
     if (this._closed) throw new PlatformException('closed', 'The host is stopping');
     if (!this.entryPoints.includes(entry)) {
       throw new PlatformException('unknown-entry-point', `No entry point named ${entry}`);
     }
+    this._checkThreadBounds(spawnedBy);
     const hash = this._newHash();
     const { port1: link, port2: workerLink } = new MessageChannel();
     const start: ThreadStart = {
@@ -103,7 +168,14 @@ export class Engine {
       workerData: start,
       transferList: [workerLink],
     });
-    const context = new ThreadContext(hash, entry, worker, link, this._clock);
+    const context = new ThreadContext(
+      hash,
+      entry,
+      worker,
+      link,
+      this._clock,
+      spawnedBy?.hash ?? null,
+    );
     // Direct channels to every live worker thread, before the new one runs any code.
     for (const other of this._contexts.values()) {
       if (!(other instanceof ThreadContext)) continue;
@@ -115,11 +187,26 @@ export class Engine {
     // The worker itself keeps the process running while it lives, not its link.
     link.unref();
     worker.on('error', (error) => {
-      process.stderr.write(`worker ${hash} (${entry}) failed: ${error.stack ?? String(error)}\n`);
+      const why = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      this._log(`worker ${hash} (${entry}) failed: ${why}`);
     });
     worker.on('exit', () => this._ended(context));
     this._started(context);
     return context;
+  }
+
+  private _checkThreadBounds(spawnedBy: Context | null): void {
+    const threads = this.contexts().filter((context) => context instanceof ThreadContext);
+    const maxThreads = this._options.maxThreads ?? defaultMaxThreads;
+    if (threads.length >= maxThreads) {
+      throw new PlatformException('too-many-workers', `${maxThreads} worker threads are running`);
+    }
+    if (spawnedBy?.kind !== 'page') return;
+    const perPage = this._options.maxThreadsPerPage ?? defaultMaxThreadsPerPage;
+    const own = threads.filter((thread) => thread.spawnedBy === spawnedBy.hash).length;
+    if (own >= perPage) {
+      throw new PlatformException('too-many-workers', `A page may run ${perPage} worker threads`);
+    }
   }
 
   /** Joins a page as a user-interface worker; feed its frames to `receive`. */
@@ -127,19 +214,48 @@ export class Engine {
     const context = new PageContext(this._newHash(), socket);
     context.greet({ t: 'hello', ...this._hello(context.hash) });
     this._started(context);
-    return {
-      context,
-      receive: (frame) => {
-        let batch: unknown;
-        try {
-          batch = decode(frame);
-        } catch {
-          return; // Not MessagePack; the page's own bug, nothing to route.
-        }
-        if (!Array.isArray(batch)) return;
-        this._inbox.receive(context, { s: this._clock.next(), m: batch as WorkerToHost[] });
-      },
-    };
+    return { context, receive: (frame) => this._receivePageFrame(context, frame) };
+  }
+
+  /**
+   * A page's frame is checked as a whole before anything in it is acted on: it must be a
+   * list of envelopes within the page's bounds, and every value inside must decode.
+   */
+  private _receivePageFrame(context: PageContext, frame: Uint8Array): void {
+    if (context.ended) return;
+    const problem = checkMessagePack(frame, pageValueLimits);
+    if (problem !== null) return this._refusePage(context, `a frame that is ${problem}`);
+    let batch: unknown;
+    try {
+      batch = decode(frame);
+    } catch (error) {
+      return this._refusePage(context, `an undecodable frame (${(error as Error).message})`);
+    }
+    if (!Array.isArray(batch)) return this._refusePage(context, 'a frame that is no list');
+    const envelopes: WorkerToHost[] = [];
+    for (const each of batch) {
+      const parsed = workerToHost.safeParse(each);
+      if (!parsed.success) return this._refusePage(context, 'an envelope of no known shape');
+      const refusal = this._pageValueProblem(parsed.data);
+      if (refusal !== null) return this._refusePage(context, refusal);
+      envelopes.push(parsed.data);
+    }
+    this._inbox.receive(context, { s: this._clock.next(), m: envelopes });
+  }
+
+  /** What a page's envelope carries for another worker must decode there. */
+  private _pageValueProblem(message: WorkerToHost): string | null {
+    const carried =
+      message.t === 'send' ? message.data : message.t === 'spawn' ? message.arg : null;
+    if (carried === null) return null;
+    const problem = checkMessagePack(carried, pageValueLimits);
+    return problem === null ? null : `a ${message.t} holding a value that is ${problem}`;
+  }
+
+  /** A page that breaks the protocol loses its socket; the rest of the host goes on. */
+  private _refusePage(context: PageContext, why: string): void {
+    this._log(`page ${context.hash} sent ${why}; closing its socket`);
+    void context.end();
   }
 
   /** The page's socket has closed. */
@@ -148,6 +264,42 @@ export class Engine {
   }
 
   // Calls from native code into a worker
+
+  /** Calls a worker's handler of a channel; the answer is parsed against the contract. */
+  async callWorker<C extends ChannelContract, K extends keyof C['toWorker'] & string>(
+    context: Context,
+    contract: C,
+    method: K,
+    ...[args]: CallArgs<C['toWorker'][K]>
+  ): Promise<ResultOf<C['toWorker'][K]>> {
+    const spec = contract.toWorker[method]!;
+    const answer = await this.invokeMethod(context, contract.name, method, (args ?? null) as Value);
+    const result = parse(spec.result, answer, `${contract.name} ${method} answered`, 'bad-result');
+    return result as ResultOf<C['toWorker'][K]>;
+  }
+
+  /** A call whose answer nobody waits for; only a failure comes back, to `onCastFailure`. */
+  castWorker<C extends ChannelContract, K extends keyof C['toWorker'] & string>(
+    context: Context,
+    contract: C,
+    method: K,
+    ...[args]: CallArgs<C['toWorker'][K]>
+  ): void {
+    this.castMethod(context, contract.name, method, (args ?? null) as Value);
+  }
+
+  /**
+   * One call per element, all in one envelope, in order; completes once the worker has
+   * taken them all, which is what a reader needs to keep its pace to the worker's.
+   */
+  castEachWorker<C extends ChannelContract, K extends keyof C['toWorker'] & string>(
+    context: Context,
+    contract: C,
+    method: K,
+    elements: readonly ArgsIn<C['toWorker'][K]>[] | Uint8Array,
+  ): Promise<void> {
+    return this._calls.castEach(context, contract.name, method, elements as readonly Value[]);
+  }
 
   invokeMethod(context: Context, channel: string, method: string, args: Value = null) {
     return this._calls.invoke(context, channel, method, args);
@@ -179,9 +331,7 @@ export class Engine {
     try {
       this._handle(context, message);
     } catch (error) {
-      process.stderr.write(
-        `engine: message from worker ${context.hash} failed: ${String(error)}\n`,
-      );
+      this._log(`engine: message from worker ${context.hash} failed: ${String(error)}`);
     }
   }
 
@@ -208,14 +358,14 @@ export class Engine {
       case 'remove':
         return this._answer(context, message.rid, this._registry.remove(message.name));
       case 'spawn':
-        return this._settle(context, message.rid, () => {
-          return this.spawn(message.entry, decodeValue(message.arg)).hash;
+        return this._settle(context, message.rid, 'spawn', () => {
+          return this.spawn(message.entry, this._decodeFrom(context, message.arg), context).hash;
         });
       case 'call':
-        return this._settle(context, message.rid, () => {
+        return this._settle(context, message.rid, `${message.channel} ${message.method}`, () => {
           const handler = this._methodHandlers.get(message.channel);
           if (!handler) throw new MissingPluginException(`No handler on ${message.channel}`);
-          return handler(message.method, decodeValue(message.args), context);
+          return handler(message.method, this._decodeFrom(context, message.args), context);
         });
       case 'res':
         return this._calls.answered(context, message);
@@ -226,17 +376,42 @@ export class Engine {
     }
   }
 
+  private _decodeFrom(context: Context, bytes: Uint8Array): Value {
+    try {
+      return decodeValue(bytes, context.kind === 'page' ? pageValueLimits : undefined);
+    } catch (error) {
+      if (!(error instanceof ValueDecodeError)) throw error;
+      throw new PlatformException('bad-args', error.message);
+    }
+  }
+
   private _answer(context: Context, rid: number, value: Value): void {
     context.post({ t: 'res', rid, ok: true, value: encodeValue(value) });
   }
 
-  private _settle(context: Context, rid: number, work: () => Value | void | Promise<Value | void>) {
+  private _settle(context: Context, rid: number, what: string, work: () => unknown): void {
     Promise.resolve()
       .then(work)
       .then(
-        (value) => context.post({ t: 'res', rid, ok: true, value: encodeValue(value) }),
-        (error: unknown) => context.post({ t: 'res', rid, ok: false, error: errorBody(error) }),
+        (value) => context.post({ t: 'res', rid, ok: true, value: encodeValue(value as Value) }),
+        (error: unknown) => {
+          this._logFailure(context, what, error);
+          context.post({ t: 'res', rid, ok: false, error: errorBody(error) });
+        },
       );
+  }
+
+  /** One line per failed call: a refusal says why, a fault of native code says where. */
+  private _logFailure(context: Context, what: string, error: unknown): void {
+    if (error instanceof PlatformException) {
+      if (error.code === 'bad-args')
+        this._log(`refused ${what} from worker ${context.hash}: ${error.message}`);
+      return;
+    }
+    if (error instanceof MissingPluginException) return;
+    const where = error instanceof Error ? (error.stack?.split('\n')[1]?.trim() ?? '') : '';
+    const message = error instanceof Error ? error.message : String(error);
+    this._log(`native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`);
   }
 
   // Lifecycle
@@ -256,6 +431,19 @@ export class Engine {
       if (other instanceof ThreadContext) other.post({ t: 'gone', hash: context.hash });
     }
     context.markEnded();
+    if (context.kind === 'page') this._endThreadsOf(context);
+  }
+
+  /**
+   * A page's worker threads end with it, unless one holds a registered name: that makes it
+   * a service of the whole process (the hub), which others may be using.
+   */
+  private _endThreadsOf(page: Context): void {
+    for (const other of this._contexts.values()) {
+      if (!(other instanceof ThreadContext) || other.spawnedBy !== page.hash) continue;
+      if (this._registry.holdsName(other.hash)) continue;
+      void other.end();
+    }
   }
 
   private _newHash(): number {

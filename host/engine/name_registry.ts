@@ -19,6 +19,12 @@ export class NameRegistry {
     return this._entries.delete(name);
   }
 
+  /** Whether any name is held by a port of this worker. */
+  holdsName(owner: number): boolean {
+    for (const port of this._entries.values()) if (port.owner === owner) return true;
+    return false;
+  }
+
   /** Frees the names of one closed port. */
   portClosed(owner: number, id: number): void {
     this._removeWhere((port) => port.owner === owner && port.id === id);

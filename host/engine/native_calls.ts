@@ -1,5 +1,6 @@
 import { PlatformException } from '../../src/platform/platform_exception';
-import type { Result } from '../../src/platform/protocol';
+import { pageValueLimits } from '../../src/platform/wire/codec';
+import type { Result } from '../../src/platform/wire/protocol';
 import type { Value } from '../../src/platform/values';
 import type { Context } from './context';
 import { decodeValue, encodeValue, toError } from './wire_values';
@@ -10,6 +11,8 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+const ended = () => new PlatformException('ended', 'The worker has ended');
+
 /** Calls from native code into workers, and their answers. */
 export class NativeCalls {
   private readonly _pending = new Map<number, PendingCall>();
@@ -18,16 +21,38 @@ export class NativeCalls {
   private _next = 1;
 
   invoke(context: Context, channel: string, method: string, args: Value): Promise<Value> {
-    return new Promise<Value>((resolve, reject) => {
-      if (context.ended) return reject(new PlatformException('ended', 'The worker has ended'));
-      const rid = this._next++;
-      this._pending.set(rid, { context, resolve, reject });
-      context.post({ t: 'call', rid, channel, method, args: encodeValue(args) });
-    });
+    return this._ask(context, (rid) => ({
+      t: 'call',
+      rid,
+      channel,
+      method,
+      args: encodeValue(args),
+    }));
   }
 
   cast(context: Context, channel: string, method: string, args: Value): void {
     context.post({ t: 'call', rid: 0, channel, method, args: encodeValue(args) });
+  }
+
+  /**
+   * One call of `method` per element, in one envelope; completes once the worker has
+   * handed every element to its handler. A failing element is told to the cast listeners.
+   */
+  castEach(
+    context: Context,
+    channel: string,
+    method: string,
+    elements: readonly Value[] | Uint8Array,
+  ): Promise<void> {
+    const args = encodeValue(elements as Value);
+    return this._ask(context, (rid) => ({
+      t: 'call',
+      rid,
+      channel,
+      method,
+      args,
+      each: true,
+    })).then(() => undefined);
   }
 
   onCastFailure(listener: (context: Context, error: Error) => void): void {
@@ -44,8 +69,15 @@ export class NativeCalls {
     const call = this._pending.get(result.rid);
     if (!call || call.context !== context) return;
     this._pending.delete(result.rid);
-    if (result.ok) call.resolve(decodeValue(result.value));
-    else call.reject(toError(result.error));
+    if (!result.ok) return call.reject(toError(result.error));
+    let value: Value;
+    try {
+      // A page's answer is as untrusted as its calls.
+      value = decodeValue(result.value, context.kind === 'page' ? pageValueLimits : undefined);
+    } catch (error) {
+      return call.reject(new PlatformException('bad-result', (error as Error).message));
+    }
+    call.resolve(value);
   }
 
   /** The worker has gone: what it was asked will never be answered. */
@@ -53,7 +85,19 @@ export class NativeCalls {
     for (const [rid, call] of this._pending) {
       if (call.context !== context) continue;
       this._pending.delete(rid);
-      call.reject(new PlatformException('ended', 'The worker has ended'));
+      call.reject(ended());
     }
+  }
+
+  private _ask(
+    context: Context,
+    envelope: (rid: number) => Parameters<Context['post']>[0],
+  ): Promise<Value> {
+    return new Promise<Value>((resolve, reject) => {
+      if (context.ended) return reject(ended());
+      const rid = this._next++;
+      this._pending.set(rid, { context, resolve, reject });
+      context.post(envelope(rid));
+    });
   }
 }

@@ -1,40 +1,30 @@
-import { MethodChannel, PlatformException, type Value } from '../platform';
-import { AccessoryCommManager, backgroundChannelName } from './accessory_comm_manager';
+import { AppScope } from '../app_scope';
+import type { Platform, Value } from '../platform';
+import { accessoryCommPluginBackgroundChannel } from '../platform/channels/accessory_comm_plugin_background';
 
-function byteOf(value: Value): number {
-  if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 255) {
-    throw new PlatformException('bad-args', 'onReceiveMessage takes one byte');
-  }
-  return value as number;
-}
-
-function bytesOf(value: Value): Uint8Array {
-  // A copy: the payload is the command layer's from here on.
-  if (value instanceof Uint8Array) return value.slice();
-  if (Array.isArray(value)) return Uint8Array.from(value as readonly Value[], byteOf);
-  throw new PlatformException('bad-args', 'onReceiveFrame takes a list of bytes');
-}
-
-/** Entry point of the background worker, started by the native accessory service. */
-export function accessoryCommCallback(): void {
-  const channel = new MethodChannel(backgroundChannelName);
-  channel.setMethodCallHandler(async (method, args) => {
-    const manager = AccessoryCommManager.instance();
-    switch (method) {
-      case 'AccessoryCommPlugin.isAvailable':
-        return manager.isAvailable();
-      case 'AccessoryCommPlugin.onConnect':
-        return manager.onConnect();
-      case 'AccessoryCommPlugin.onDisconnect':
-        return manager.onDisconnect();
-      case 'AccessoryCommPlugin.onReceiveMessage':
-        return manager.onReceiveMessage(byteOf(args));
-      case 'AccessoryCommPlugin.onReceiveFrame':
-        return manager.onReceiveFrame(bytesOf(args));
-      default:
-        // "AccessoryCommPlugin.onFailure" and anything unknown are ignored.
-        return null;
-    }
-  });
+/**
+ * Entry point of the background worker, started by the native accessory service. It
+ * answers the service's calls with the worker's manager, made on the first call, then tells
+ * the service the handler is in place.
+ */
+export function accessoryCommCallback(
+  platform: Platform,
+  _arg: Value = null,
+  scope: AppScope = new AppScope(platform),
+): void {
+  const manager = () => scope.accessoryCommManager;
+  const channel = platform.methodChannel(accessoryCommPluginBackgroundChannel);
+  channel.setMethodCallHandler(
+    {
+      'AccessoryCommPlugin.isAvailable': () => manager().isAvailable(),
+      'AccessoryCommPlugin.onConnect': () => manager().onConnect(),
+      'AccessoryCommPlugin.onDisconnect': () => manager().onDisconnect(),
+      'AccessoryCommPlugin.onReceiveMessage': (byte) => manager().onReceiveMessage(byte),
+      'AccessoryCommPlugin.onReceiveFrame': (bytes) => manager().onReceiveFrame(bytes),
+      'AccessoryCommPlugin.onFailure': () => {},
+    },
+    // Any other name is ignored, as "onFailure" is.
+    () => null,
+  );
   channel.invokeMethod('AccessoryCommService.initialized').catch(() => {});
 }

@@ -1,86 +1,98 @@
-import { AccessoryCommPlugin } from '../accessory_comm_plugin/accessory_comm_plugin';
-import { UserEntity } from '../domain/entities/user_entity';
-import { UserPreferencesUsecase } from '../domain/usecases/user_preferences_usecase';
+import type { AccessoryCommPlugin } from '../accessory_comm_plugin/accessory_comm_plugin';
+import type { UserPreferencesUsecase } from '../domain/usecases/user_preferences_usecase';
 import { Logger } from '../logger/logger';
-import { Device, MethodChannel } from '../platform';
+import type { DeviceFacts, MethodChannel } from '../platform';
+import type { accessoryCommPluginBackgroundChannel } from '../platform/channels/accessory_comm_plugin_background';
 import type { AccessoryCommApplication } from './accessory_comm_application';
 import type { AccessoryCommSender } from './accessory_comm_sender';
 import type { AccessoryCommTransport } from './accessory_comm_transport';
-import { createCommandApplication } from './command_application';
-import { TarvikManager } from './tarvik/tarvik_manager';
 
-export const backgroundChannelName = 'accessory_comm_plugin_background';
+export type BackgroundChannel = MethodChannel<typeof accessoryCommPluginBackgroundChannel>;
+
+export interface AccessoryCommManagerParts {
+  readonly linkManager: AccessoryCommTransport;
+  readonly commandManager: AccessoryCommApplication;
+  readonly preferences: UserPreferencesUsecase;
+  readonly plugin: AccessoryCommPlugin;
+  /** "accessory_comm_plugin_background", used from the first connection on. */
+  readonly backgroundChannel: BackgroundChannel;
+  readonly device: DeviceFacts;
+}
 
 /**
  * Joins the native accessory service to the link manager and the command manager; one per
  * worker. In the user-interface worker it only registers the background entry point.
  */
 export class AccessoryCommManager implements AccessoryCommSender {
-  private static _instance: AccessoryCommManager | null = null;
-  private static _create = () =>
-    new AccessoryCommManager(
-      new TarvikManager(),
-      createCommandApplication(),
-      new UserPreferencesUsecase(UserEntity.instance()),
-    );
-
   private readonly _logger = new Logger('AccessoryCommManager');
-  private _outputChannel: MethodChannel | null = null;
+  private _outputChannel: BackgroundChannel | null = null;
+  private _initializing: Promise<void> | null = null;
   private _initialized = false;
 
-  constructor(
-    private readonly _linkManager: AccessoryCommTransport,
-    private readonly _commandManager: AccessoryCommApplication,
-    private readonly _preferences: UserPreferencesUsecase,
-  ) {}
-
-  static instance(): AccessoryCommManager {
-    AccessoryCommManager._instance ??= AccessoryCommManager._create();
-    return AccessoryCommManager._instance;
-  }
-
-  /** How this worker's instance is made on first use; for test workers and tools. */
-  static useFactory(create: () => AccessoryCommManager): void {
-    AccessoryCommManager._create = create;
-    AccessoryCommManager._instance = null;
-  }
+  constructor(private readonly _parts: AccessoryCommManagerParts) {}
 
   get initialized(): boolean {
     return this._initialized;
   }
 
-  /** User-interface worker: start the service and keep it told of the agreement. */
-  async initialize(): Promise<void> {
-    await AccessoryCommPlugin.initialize('accessoryCommCallback');
-    this._preferences.getAgreementStream().subscribe(() => AccessoryCommPlugin.updateStatus());
+  /**
+   * User-interface worker: start the service and keep it told of the agreement. A second
+   * call, even one made while the first is still running, starts nothing more.
+   */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
+    const { plugin, preferences } = this._parts;
+    try {
+      await plugin.initialize('accessoryCommCallback');
+    } catch (error) {
+      this._initializing = null; // Refused: a later call may try again.
+      throw error;
+    }
+    // Never cancelled: the service hears of every change for the life of the worker.
+    preferences.getAgreementStream().subscribe(() => plugin.updateStatus());
     this._initialized = true;
   }
 
   isAvailable(): Promise<boolean> {
-    return this._preferences.getAgreement();
+    return this._parts.preferences.getAgreement();
   }
 
   onConnect(): void {
-    this._outputChannel ??= new MethodChannel(backgroundChannelName);
-    this._linkManager.onConnect(this);
+    const { linkManager, commandManager, backgroundChannel, device } = this._parts;
+    this._outputChannel ??= backgroundChannel;
+    linkManager.onConnect(this);
     // On iOS the service carries whole payloads, so the command layer bypasses the link.
-    const ios = Device.facts().operatingSystem === 'ios';
-    this._commandManager.onConnect(ios ? this : this._linkManager);
+    const ios = device.operatingSystem === 'ios';
+    commandManager.onConnect(ios ? this : linkManager);
   }
 
   onDisconnect(): void {
-    this._linkManager.onDisconnect();
-    this._commandManager.onDisconnect();
+    this._parts.linkManager.onDisconnect();
+    this._parts.commandManager.onDisconnect();
   }
 
   // A failure of the command layer fails the channel call that delivered the bytes.
   onReceiveMessage(byte: number): void | Promise<void> {
-    const payload = this._linkManager.onReceive(byte);
-    if (payload) return this._commandManager.onReceive(payload);
+    const payload = this._parts.linkManager.onReceive(byte);
+    if (payload) return this._parts.commandManager.onReceive(payload);
   }
 
   onReceiveFrame(bytes: Uint8Array): void | Promise<void> {
-    return this._commandManager.onReceive(bytes);
+    return this._parts.commandManager.onReceive(bytes);
+  }
+
+  /**
+   * Asks the service to connect the link afresh. The link manager needs it after giving a
+   * frame up: only a new connection puts both ends' sequence numbers back in step.
+   */
+  reconnect(): void {
+    this._outputChannel?.invokeMethod('AccessoryCommService.reconnect').catch((error: unknown) => {
+      this._logger.log(`reconnect failed: ${String(error)}`);
+    });
   }
 
   /** Undefined before the first connection: nothing was sent. */
@@ -88,7 +100,7 @@ export class AccessoryCommManager implements AccessoryCommSender {
     const channel = this._outputChannel;
     if (!channel) return undefined;
     try {
-      return (await channel.invokeMethod('AccessoryCommService.sendMessage', bytes)) === true;
+      return await channel.invokeMethod('AccessoryCommService.sendMessage', bytes);
     } catch (error) {
       this._logger.log(`sendMessage failed: ${String(error)}`);
       return false;

@@ -1,9 +1,11 @@
 import { WalkThroughStatus } from '../domain/models/walk_through_status';
 import type { UserPreferencesRepository } from '../domain/repository/user_preferences_repository';
-import { SharedPreferences } from '../platform/shared_preferences';
+import type { SharedPreferences } from '../platform';
 import { agreementKey, walkThroughKey } from './shared_preference/preference_keys';
 
 export class UserPreferencesRepositoryImpl implements UserPreferencesRepository {
+  constructor(private readonly _store: SharedPreferences) {}
+
   async getAgreement(): Promise<boolean> {
     const store = await this._reloaded();
     return store.getBool(agreementKey) ?? false;
@@ -11,7 +13,7 @@ export class UserPreferencesRepositoryImpl implements UserPreferencesRepository 
 
   /** Only true is ever written: consent is not taken back. */
   async _saveAgreement(): Promise<boolean> {
-    const store = await SharedPreferences.getInstance();
+    const store = await this._store.ready();
     return store.setBool(agreementKey, true);
   }
 
@@ -26,13 +28,13 @@ export class UserPreferencesRepositoryImpl implements UserPreferencesRepository 
   }
 
   private async _saveWalkThroughStatus(text: string): Promise<boolean> {
-    const store = await SharedPreferences.getInstance();
+    const store = await this._store.ready();
     return store.setString(walkThroughKey, text);
   }
 
+  /** Other workers may have written since: every read fetches the store afresh. */
   private async _reloaded(): Promise<SharedPreferences> {
-    const store = await SharedPreferences.getInstance();
-    await store.reload();
-    return store;
+    await this._store.reload();
+    return this._store;
   }
 }

@@ -1,5 +1,3 @@
-import { currentRuntime } from './current_runtime';
-
 /**
  * A stable integer for an entry-point name: FNV-1a over its UTF-16 units, kept positive.
  * Stable across runs, so a native service may store it and start the worker from it later.
@@ -14,13 +12,15 @@ export function entryPointHandle(name: string): number {
 }
 
 /** Persistent handles of the top-level entry points the host can start. */
-export const EntryPointHandles = {
+export class EntryPointHandles {
+  constructor(private readonly _names: readonly string[]) {}
+
   /** Null when no entry point of that name exists. */
   handleOf(name: string): number | null {
-    return currentRuntime().entryPoints.includes(name) ? entryPointHandle(name) : null;
-  },
+    return this._names.includes(name) ? entryPointHandle(name) : null;
+  }
 
   nameOf(handle: number): string | null {
-    return currentRuntime().entryPoints.find((name) => entryPointHandle(name) === handle) ?? null;
-  },
-};
+    return this._names.find((name) => entryPointHandle(name) === handle) ?? null;
+  }
+}

@@ -1,8 +1,14 @@
-export { EventChannel } from './event_channel';
+// The application's face of the platform; links and wire formats stay behind it.
+export type { Cancellable } from './cancellable';
+export type { ChannelContract, EventChannelContract, Handlers } from './channels/contract';
 export { EntryPointHandles } from './entry_point_handles';
-export { MethodChannel, type MethodCallHandler } from './method_channel';
+export { EventChannel } from './event_channel';
+export { MethodChannel } from './method_channel';
+export { type EntryPoint, Platform } from './platform';
 export { MissingPluginException, PlatformException } from './platform_exception';
 export { PortRegistry } from './port_registry';
-export { ReceivePort, SendPort, type PortSubscription } from './ports';
-export { Device, Workers } from './workers';
+export { ReceivePort, SendPort } from './ports';
+export { SharedPreferences } from './shared_preferences';
+export { delay, systemTimers, type Timers } from './timers';
 export type { DeviceFacts, Value } from './values';
+export { Workers } from './workers';

@@ -1,31 +1,51 @@
-import { currentRuntime } from './current_runtime';
+import {
+  type CallArgs,
+  type ChannelContract,
+  dispatcher,
+  type Handlers,
+  type ResultOf,
+  type UnknownMethodHandler,
+} from './channels/contract';
+import { parse } from './schema';
 import type { Value } from './values';
-
-export type MethodCallHandler = (
-  method: string,
-  args: Value,
-) => Value | void | Promise<Value | void>;
+import type { WorkerRuntime } from './worker/runtime';
 
 /**
- * A named channel to native code. Calls complete with the native answer, or fail with a
+ * A named channel to native code, typed by its contract. Calls complete with the native
+ * answer, parsed against the contract ("bad-result" when it does not fit), or fail with a
  * `PlatformException` (refused) or a `MissingPluginException` (nobody handles the channel).
  */
-export class MethodChannel {
-  constructor(readonly name: string) {}
+export class MethodChannel<C extends ChannelContract> {
+  constructor(
+    private readonly _runtime: WorkerRuntime,
+    readonly contract: C,
+  ) {}
 
-  async invokeMethod<T extends Value = Value>(method: string, args: Value = null): Promise<T> {
-    const runtime = currentRuntime();
-    const value = await runtime.requestValue({
-      t: 'call',
-      channel: this.name,
-      method,
-      args: runtime.codec.encode(args),
-    });
-    return value as T;
+  get name(): string {
+    return this.contract.name;
   }
 
-  /** Answers the calls native code makes on this channel; null removes the handler. */
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    currentRuntime().setMethodCallHandler(this.name, handler);
+  async invokeMethod<K extends keyof C['toHost'] & string>(
+    method: K,
+    ...[args]: CallArgs<C['toHost'][K]>
+  ): Promise<ResultOf<C['toHost'][K]>> {
+    const spec = this.contract.toHost[method];
+    if (!spec) throw new Error(`${this.name} has no method ${method}`);
+    const answer = await this._runtime.invoke(this.name, method, (args ?? null) as Value);
+    const result = parse(spec.result, answer, `${this.name} ${method} answered`, 'bad-result');
+    return result as ResultOf<C['toHost'][K]>;
+  }
+
+  /**
+   * Answers the calls native code makes on this channel, each method's argument parsed
+   * against the contract; `unknown` answers any other method name. Null removes them.
+   */
+  setMethodCallHandler(
+    handlers: Handlers<C['toWorker']> | null,
+    unknown?: UnknownMethodHandler,
+  ): void {
+    if (!handlers) return this._runtime.setMethodCallHandler(this.name, null);
+    const handle = dispatcher(this.name, this.contract.toWorker, handlers, unknown);
+    this._runtime.setMethodCallHandler(this.name, handle);
   }
 }

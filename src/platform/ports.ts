@@ -1,12 +1,26 @@
-import { portAddressSymbol } from './codec';
-import { currentRuntime } from './current_runtime';
+import type { Cancellable } from './cancellable';
+import { portAddressSymbol } from './wire/codec';
 import type { PortAddress, Value } from './values';
+
+/** Where a send port hands its messages: the runtime of the worker holding it. */
+export interface PortPost {
+  post(to: PortAddress, message: Value): void;
+}
+
+/** What a receive port needs of its worker's runtime. */
+export interface PortHost extends PortPost {
+  openPort(listener: (message: Value) => void): PortAddress;
+  closePort(id: number): void;
+}
 
 /** A handle through which messages reach one receive port, from any worker. */
 export class SendPort {
   readonly [portAddressSymbol]: PortAddress;
 
-  constructor(address: PortAddress) {
+  constructor(
+    address: PortAddress,
+    private readonly _post: PortPost,
+  ) {
     this[portAddressSymbol] = address;
   }
 
@@ -16,16 +30,13 @@ export class SendPort {
 
   /** Posts a copy of `message`; a closed port or an ended worker drops it silently. */
   send(message: Value): void {
-    currentRuntime().post(this.address, message);
+    this._post.post(this.address, message);
   }
 
+  /** The same port: the same owner and the same number there. */
   equals(other: SendPort): boolean {
     return other.address.owner === this.address.owner && other.address.id === this.address.id;
   }
-}
-
-export interface PortSubscription {
-  cancel(): void;
 }
 
 /**
@@ -38,14 +49,15 @@ export class ReceivePort {
   private _early: Value[] | null = [];
   private _closed = false;
 
-  constructor() {
-    const address = currentRuntime().openPort((message) => this._receive(message));
-    this.sendPort = new SendPort(address);
+  constructor(private readonly _host: PortHost) {
+    const address = _host.openPort((message) => this._receive(message));
+    this.sendPort = new SendPort(address, _host);
   }
 
   /** Only one listener, as a port is a single-subscription stream; cancelling closes it. */
-  listen(onMessage: (message: Value) => void): PortSubscription {
+  listen(onMessage: (message: Value) => void): Cancellable {
     if (this._listener) throw new Error('ReceivePort is already listened to');
+    if (this._closed) return { cancel: () => {} };
     this._listener = onMessage;
     const early = this._early ?? [];
     this._early = null;
@@ -58,7 +70,7 @@ export class ReceivePort {
     this._closed = true;
     this._listener = null;
     this._early = null;
-    currentRuntime().closePort(this.sendPort.address.id);
+    this._host.closePort(this.sendPort.address.id);
   }
 
   private _receive(message: Value): void {

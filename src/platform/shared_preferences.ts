@@ -1,71 +1,54 @@
-import { MethodChannel } from './method_channel';
-import type { Value } from './values';
-
-/** The channel of the platform's key-value preference store. */
-export const preferencesChannelName = 'vistrel/shared_preferences';
-
-export type PreferenceValue = number | boolean | string;
-
-export function isPreferenceValue(value: Value | undefined): value is PreferenceValue {
-  return typeof value === 'boolean' || typeof value === 'string' || Number.isInteger(value);
-}
-
-const channel = new MethodChannel(preferencesChannelName);
+import { type PreferenceValue, sharedPreferencesChannel } from './channels/shared_preferences';
+import type { MethodChannel } from './method_channel';
+import type { Platform } from './platform';
 
 /**
- * The persistent key-value store shared by every worker. Reads come from this worker's copy;
- * `reload` fetches what other workers have written since.
+ * The persistent key-value store shared by every worker, one instance per worker. Reads
+ * come from this worker's copy, loaded on first use; `reload` fetches what other workers
+ * have written since.
  */
 export class SharedPreferences {
-  private static _instance: Promise<SharedPreferences> | null = null;
+  private readonly _channel: MethodChannel<typeof sharedPreferencesChannel>;
+  private _values: Map<string, PreferenceValue> | null = null;
+  private _loading: Promise<void> | null = null;
 
-  private constructor(private _values: Map<string, PreferenceValue>) {}
-
-  static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences._instance ??= SharedPreferences._load().then(
-      (values) => new SharedPreferences(values),
-      (error: unknown) => {
-        SharedPreferences._instance = null;
-        throw error;
-      },
-    );
-    return SharedPreferences._instance;
+  constructor(platform: Platform) {
+    this._channel = platform.methodChannel(sharedPreferencesChannel);
   }
 
-  private static async _load(): Promise<Map<string, PreferenceValue>> {
-    const all = await channel.invokeMethod<{ [key: string]: Value }>('getAll');
-    const values = new Map<string, PreferenceValue>();
-    for (const [key, value] of Object.entries(all ?? {})) {
-      if (isPreferenceValue(value)) values.set(key, value);
-    }
-    return values;
+  /** Completes once this worker's copy has been read; a failed read is tried again next time. */
+  ready(): Promise<this> {
+    if (this._values) return Promise.resolve(this);
+    this._loading ??= this.reload().finally(() => (this._loading = null));
+    return this._loading.then(() => this);
   }
 
   async reload(): Promise<void> {
-    this._values = await SharedPreferences._load();
+    const all = await this._channel.invokeMethod('getAll');
+    this._values = new Map(Object.entries(all));
   }
 
   containsKey(key: string): boolean {
-    return this._values.has(key);
+    return this._read().has(key);
   }
 
   getKeys(): string[] {
-    return [...this._values.keys()];
+    return [...this._read().keys()];
   }
 
   /** Null when absent or not an integer. */
   getInt(key: string): number | null {
-    const value = this._values.get(key);
+    const value = this._read().get(key);
     return typeof value === 'number' ? value : null;
   }
 
   getBool(key: string): boolean | null {
-    const value = this._values.get(key);
+    const value = this._read().get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
   getString(key: string): string | null {
-    const value = this._values.get(key);
+    const value = this._read().get(key);
     return typeof value === 'string' ? value : null;
   }
 
@@ -83,21 +66,26 @@ export class SharedPreferences {
   }
 
   async remove(key: string): Promise<boolean> {
-    const ok = (await channel.invokeMethod('remove', { key })) === true;
-    if (ok) this._values.delete(key);
+    const ok = await this._channel.invokeMethod('remove', { key });
+    if (ok) this._values?.delete(key);
     return ok;
   }
 
   /** Removes every key of the store. */
   async clear(): Promise<boolean> {
-    const ok = (await channel.invokeMethod('clear')) === true;
-    if (ok) this._values.clear();
+    const ok = await this._channel.invokeMethod('clear');
+    if (ok) this._values?.clear();
     return ok;
   }
 
   private async _set(key: string, value: PreferenceValue): Promise<boolean> {
-    const ok = (await channel.invokeMethod('set', { key, value })) === true;
-    if (ok) this._values.set(key, value);
+    const ok = await this._channel.invokeMethod('set', { key, value });
+    if (ok) this._values?.set(key, value);
     return ok;
+  }
+
+  private _read(): Map<string, PreferenceValue> {
+    if (!this._values) throw new Error('SharedPreferences read before ready()');
+    return this._values;
   }
 }

@@ -4,16 +4,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../host/channels/preference_store';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
-import type { Context } from '../../host/engine/context';
 import type { Engine } from '../../host/engine/engine';
 import { accessoryCommCallback } from '../../src/accessorycomm/accessory_comm_callback';
-import { AccessoryCommManager } from '../../src/accessorycomm/accessory_comm_manager';
 import { PayloadRecorder } from '../../src/accessorycomm/command_application';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
-import { TarvikManager } from '../../src/accessorycomm/tarvik/tarvik_manager';
-import { UserPreferencesRepositoryImpl } from '../../src/data/user_preferences_repository_impl';
-import { UserEntity } from '../../src/domain/entities/user_entity';
-import { UserPreferencesUsecase } from '../../src/domain/usecases/user_preferences_usecase';
+import { AppScope } from '../../src/app_scope';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import { makeEngine, testDevice, waitFor } from '../support/engine_harness';
@@ -42,18 +37,23 @@ function setUp(device: DeviceFacts = testDevice) {
     if (method === 'AccessoryCommService.sendMessage') sent.push(args as Uint8Array);
     return true;
   });
-  joinInProcess(engine);
-  const self = engine.contexts().find((context) => context.kind === 'page') as Context;
+  const { platform, context: self } = joinInProcess(engine);
   const recorder = new PayloadRecorder();
-  const entity = UserEntity.create(new UserPreferencesRepositoryImpl());
-  const manager = new AccessoryCommManager(
-    new TarvikManager(),
-    recorder,
-    new UserPreferencesUsecase(entity),
-  );
+  const scope = new AppScope(platform, { commandApplication: () => recorder });
+  const manager = scope.accessoryCommManager;
   const native = (method: string, args: Value = null) =>
     engine.invokeMethod(self, background, method, args);
-  return { store, pluginCalls, sent, recorder, entity, manager, native };
+  const startCallback = () => accessoryCommCallback(platform, null, scope);
+  return {
+    store,
+    pluginCalls,
+    sent,
+    recorder,
+    entity: scope.userEntity,
+    manager,
+    native,
+    startCallback,
+  };
 }
 
 describe('accessory manager in the user-interface worker', () => {
@@ -86,23 +86,21 @@ describe('accessory manager in the user-interface worker', () => {
 
 describe('accessory manager in the background worker', () => {
   it('answers isAvailable with the stored agreement, before and after consent', async () => {
-    const { store, manager, native } = setUp();
-    AccessoryCommManager.useFactory(() => manager);
-    accessoryCommCallback();
+    const { store, native, startCallback } = setUp();
+    startCallback();
     expect(await native('AccessoryCommPlugin.isAvailable')).toBe(false);
     store.set(agreementKey, true);
     expect(await native('AccessoryCommPlugin.isAvailable')).toBe(true);
   });
 
   it('says it is initialized once its handler is in place, and ignores unknown calls', async () => {
-    const { sent, manager, native } = setUp();
+    const { sent, native, startCallback } = setUp();
     let initialized = 0;
     engine.setMethodHandler(background, (method) => {
       if (method === 'AccessoryCommService.initialized') initialized++;
       return true;
     });
-    AccessoryCommManager.useFactory(() => manager);
-    accessoryCommCallback();
+    startCallback();
     await waitFor(
       () => initialized,
       (n) => n === 1,
@@ -113,9 +111,8 @@ describe('accessory manager in the background worker', () => {
   });
 
   it('passes link bytes through the link manager and acknowledges each frame', async () => {
-    const { sent, recorder, manager, native } = setUp();
-    AccessoryCommManager.useFactory(() => manager);
-    accessoryCommCallback();
+    const { sent, recorder, native, startCallback } = setUp();
+    startCallback();
     await native('AccessoryCommPlugin.onConnect');
     const frame = TarvikFrameBuilder.toByteStream(
       TarvikFrameBuilder.buildData(new Uint8Array([0x7b, 0x7d]), 0),
@@ -137,9 +134,8 @@ describe('accessory manager in the background worker', () => {
     ['a list of integers', [1, 2, 255], new Uint8Array([1, 2, 255])],
     ['a byte array', new Uint8Array([9, 8]), new Uint8Array([9, 8])],
   ])('hands %s from onReceiveFrame straight to the command layer', async (_name, args, payload) => {
-    const { recorder, manager, native } = setUp();
-    AccessoryCommManager.useFactory(() => manager);
-    accessoryCommCallback();
+    const { recorder, native, startCallback } = setUp();
+    startCallback();
     await native('AccessoryCommPlugin.onReceiveFrame', args);
     expect(recorder.received).toEqual([payload]);
   });

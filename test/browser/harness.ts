@@ -1,15 +1,13 @@
 // A page that joins the host like the real one and then answers the tests as an agent.
-import { connectPage } from '../../src/platform/links/page_link';
+import { connectPage } from '../../src/platform/browser/page_link';
+import { pageSocketUrl, takePageToken } from '../../src/platform/browser/page_token';
 import { runAgent } from '../support/agent';
 
-const token = new URLSearchParams(location.search).get('token') ?? '';
-const url = `ws://${location.host}/ws?token=${encodeURIComponent(token)}`;
-
-connectPage(url, () => (document.body.dataset.link = 'lost')).then(
-  (runtime) => {
-    runAgent();
+connectPage(pageSocketUrl(takePageToken() ?? ''), () => (document.body.dataset.link = 'lost')).then(
+  (platform) => {
+    runAgent(platform);
     // Tests wait for this: from now on the agent answers.
-    document.body.dataset.hash = String(runtime.hash);
+    document.body.dataset.hash = String(platform.hash);
   },
   () => (document.body.dataset.link = 'refused'),
 );

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Engine } from '../../host/engine/engine';
 import { type RunningServer, startServer } from '../../host/server/http_server';
-import type { PageHello } from '../../src/platform/protocol';
+import type { PageHello } from '../../src/platform/wire/protocol';
 import { makeEngine, waitFor } from '../support/engine_harness';
 
 const token = 'start-token-3f9a';

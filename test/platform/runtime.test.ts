@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReceivePort, SendPort } from '../../src/platform/ports';
+import { SendPort } from '../../src/platform/ports';
 import type { Value } from '../../src/platform/values';
 import { FakeRuntime, RecordingPeer } from '../support/fake_runtime';
 
@@ -7,8 +7,9 @@ const OTHER = 77;
 
 describe('value codec', () => {
   it('keeps every value kind, bytes as bytes and send ports as ports', () => {
-    const { runtime } = new FakeRuntime();
-    const port = new SendPort({ owner: OTHER, id: 3, thread: true });
+    const fake = new FakeRuntime();
+    const { runtime } = fake;
+    const port = fake.foreignPort(OTHER, 3, true);
     const value = {
       n: [0, -1, 2 ** 40, 1.5, null, true, 'täxt'],
       bytes: new Uint8Array([0, 127, 255]),
@@ -25,7 +26,7 @@ describe('value codec', () => {
 describe('direct channels between worker threads', () => {
   it('holds messages for a thread until its channel arrives, then sends them first, in order', () => {
     const fake = new FakeRuntime('thread');
-    const target = new SendPort({ owner: OTHER, id: 5, thread: true });
+    const target = fake.foreignPort(OTHER, 5, true);
     target.send('one');
     target.send('two');
     expect(fake.sent).toEqual([]);
@@ -39,7 +40,7 @@ describe('direct channels between worker threads', () => {
 
   it('drops messages for a thread that has gone, held ones included', () => {
     const fake = new FakeRuntime('thread');
-    const target = new SendPort({ owner: OTHER, id: 5, thread: true });
+    const target = fake.foreignPort(OTHER, 5, true);
     target.send('held');
     fake.runtime.receive({ t: 'gone', hash: OTHER });
     target.send('late');
@@ -52,7 +53,7 @@ describe('direct channels between worker threads', () => {
 
   it('routes messages for a page through the host', () => {
     const fake = new FakeRuntime('thread');
-    new SendPort({ owner: OTHER, id: 5, thread: false }).send({ a: 1 });
+    fake.foreignPort(OTHER, 5, false).send({ a: 1 });
     expect(fake.routed()).toEqual([[OTHER, 5, { a: 1 }]]);
   });
 });
@@ -60,7 +61,7 @@ describe('direct channels between worker threads', () => {
 describe('receive ports', () => {
   it('keep messages that arrive before listen, and drop them once closed', async () => {
     const fake = new FakeRuntime('thread');
-    const port = new ReceivePort();
+    const port = fake.platform.receivePort();
     const got: Value[] = [];
     port.sendPort.send('early');
     await new Promise((resolve) => setImmediate(resolve));

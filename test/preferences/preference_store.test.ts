@@ -25,8 +25,7 @@ afterEach(async () => {
 
 describe('preference store', () => {
   it('keeps integers, booleans and texts in one file, written whole', async () => {
-    joinInProcess(engine);
-    const prefs = await SharedPreferences.getInstance();
+    const prefs = await new SharedPreferences(joinInProcess(engine).platform).ready();
     await prefs.reload();
     expect(await prefs.setInt('n', 25)).toBe(true);
     expect(await prefs.setBool('b', true)).toBe(true);
@@ -48,8 +47,7 @@ describe('preference store', () => {
   });
 
   it('sees on reload what another worker wrote', async () => {
-    joinInProcess(engine);
-    const prefs = await SharedPreferences.getInstance();
+    const prefs = await new SharedPreferences(joinInProcess(engine).platform).ready();
     await prefs.reload();
     const other = await startAgent(engine);
     await other.call('call', {
@@ -64,8 +62,7 @@ describe('preference store', () => {
 
   it('removes one key or all of them', async () => {
     writeFileSync(file, JSON.stringify({ a: 1, b: 'x' }));
-    joinInProcess(engine);
-    const prefs = await SharedPreferences.getInstance();
+    const prefs = await new SharedPreferences(joinInProcess(engine).platform).ready();
     await prefs.reload();
     expect(await prefs.remove('a')).toBe(true);
     expect(prefs.getKeys()).toEqual(['b']);
@@ -88,8 +85,7 @@ describe('preference store', () => {
   });
 
   it('reports a write the disk refuses as false and keeps the old value', async () => {
-    joinInProcess(engine);
-    const prefs = await SharedPreferences.getInstance();
+    const prefs = await new SharedPreferences(joinInProcess(engine).platform).ready();
     await prefs.setInt('n', 1);
     // A folder where the temporary file should go makes the write fail.
     const blocked = new PreferenceStore(join(folder, 'missing-dir', 'preferences.json'));

@@ -15,6 +15,7 @@ import { UserPreferencesRepositoryImpl } from '../../src/data/user_preferences_r
 import { UserEntity } from '../../src/domain/entities/user_entity';
 import { WalkThroughStatus } from '../../src/domain/models/walk_through_status';
 import { UserPreferencesUsecase } from '../../src/domain/usecases/user_preferences_usecase';
+import { SharedPreferences } from '../../src/platform/shared_preferences';
 import { makeEngine } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 
@@ -25,11 +26,13 @@ function storeWith(values: Record<string, unknown>): void {
   writeFileSync(file, JSON.stringify(values));
 }
 
+let store: SharedPreferences;
+
 beforeEach(() => {
   file = join(mkdtempSync(join(tmpdir(), 'prefs-')), 'preferences.json');
   engine = makeEngine();
   installPreferencesChannel(engine, new PreferenceStore(file));
-  joinInProcess(engine);
+  store = new SharedPreferences(joinInProcess(engine).platform);
 });
 afterEach(async () => {
   await engine.close();
@@ -37,20 +40,20 @@ afterEach(async () => {
 
 describe('stored preferences', () => {
   it('read their defaults on a fresh installation', async () => {
-    const user = new UserPreferencesRepositoryImpl();
-    expect(await new SlideShowPreferencesRepositoryImpl()._loadStoreData()).toBe(0);
+    const user = new UserPreferencesRepositoryImpl(store);
+    expect(await new SlideShowPreferencesRepositoryImpl(store)._loadStoreData()).toBe(0);
     expect(await user.getAgreement()).toBe(false);
     expect(await user.getWalkThroughStatus()).toEqual(WalkThroughStatus.none);
-    const controller = new SharedPreferenceController();
+    const controller = new SharedPreferenceController(store);
     expect(await controller.getInt(SharedPreferenceKey.imagePreference, -1)).toBe(-1);
   });
 
   it('write under their keys in their stored forms', async () => {
-    const user = new UserPreferencesRepositoryImpl();
-    await new SlideShowPreferencesRepositoryImpl()._saveData(25);
+    const user = new UserPreferencesRepositoryImpl(store);
+    await new SlideShowPreferencesRepositoryImpl(store)._saveData(25);
     await user._saveAgreement();
     await user.setWalkThroughStatus(new WalkThroughStatus(true, false, true));
-    await new SharedPreferenceController().setInt(SharedPreferenceKey.imagePreference, 80);
+    await new SharedPreferenceController(store).setInt(SharedPreferenceKey.imagePreference, 80);
     expect(new PreferenceStore(file).readAll()).toEqual({
       'com.tessaro.orvane.slideshowsettings': 25,
       'com.tessaro.vistrel.app.agreement': true,
@@ -61,7 +64,7 @@ describe('stored preferences', () => {
   });
 
   it('see a value written outside this worker on the next read', async () => {
-    const slideShow = new SlideShowPreferencesRepositoryImpl();
+    const slideShow = new SlideShowPreferencesRepositoryImpl(store);
     expect(await slideShow._loadStoreData()).toBe(0);
     storeWith({ 'com.tessaro.orvane.slideshowsettings': 15 });
     expect(await slideShow._loadStoreData()).toBe(15);
@@ -82,7 +85,7 @@ describe('walk-through status', () => {
     ['a list', '[true,true,true]', [false, false, false]],
   ])('reads %s', async (_name, text, [application, slideShow, wallpaper]) => {
     storeWith({ 'com.tessaro.vistrel.app.application.walk.through': text });
-    const status = await new UserPreferencesRepositoryImpl().getWalkThroughStatus();
+    const status = await new UserPreferencesRepositoryImpl(store).getWalkThroughStatus();
     expect(status).toEqual(new WalkThroughStatus(application!, slideShow!, wallpaper!));
   });
 
@@ -95,7 +98,7 @@ describe('walk-through status', () => {
 describe('agreement stream', () => {
   it('replays the stored flag, then true after consent', async () => {
     const usecase = new UserPreferencesUsecase(
-      UserEntity.create(new UserPreferencesRepositoryImpl()),
+      new UserEntity(new UserPreferencesRepositoryImpl(store)),
     );
     const events = firstValueFrom(usecase.getAgreementStream().pipe(take(2), toArray()));
     expect(await usecase.setAgreement()).toBe(true);
@@ -106,9 +109,9 @@ describe('agreement stream', () => {
   });
 
   it('publishes nothing when the consent cannot be stored', async () => {
-    const failing = new UserPreferencesRepositoryImpl();
+    const failing = new UserPreferencesRepositoryImpl(store);
     failing._saveAgreement = async () => false;
-    const entity = UserEntity.create(failing);
+    const entity = new UserEntity(failing);
     const seen: boolean[] = [];
     entity.getAgreementStream().subscribe((value) => seen.push(value));
     expect(await entity.setAgreement()).toBe(false);

@@ -1,17 +1,19 @@
-import { installRuntime } from '../../src/platform/current_runtime';
-import type { Link, PeerLink } from '../../src/platform/link';
-import type { Delivery, WorkerToHost } from '../../src/platform/protocol';
+import { Platform } from '../../src/platform/platform';
 import { SendPort } from '../../src/platform/ports';
-import { WorkerRuntime } from '../../src/platform/runtime';
+import type { Timers } from '../../src/platform/timers';
 import type { Value } from '../../src/platform/values';
+import type { Delivery, WorkerToHost } from '../../src/platform/wire/protocol';
+import type { Link, PeerLink } from '../../src/platform/worker/link';
+import { WorkerRuntime } from '../../src/platform/worker/runtime';
 import { testDevice } from './engine_harness';
 
 /** A worker runtime in this test's own thread whose link only records what it sends. */
 export class FakeRuntime {
   readonly sent: WorkerToHost[] = [];
   readonly runtime: WorkerRuntime;
+  readonly platform: Platform;
 
-  constructor(kind: 'thread' | 'page' = 'page', hash = 1000) {
+  constructor(kind: 'thread' | 'page' = 'page', hash = 1000, timers?: Timers) {
     const link: Link = {
       send: (message) => this.sent.push(message),
       setAlive: () => {},
@@ -22,12 +24,12 @@ export class FakeRuntime {
       { hash, device: testDevice, entryPoints: ['_bridgingIsolateMain'] },
       kind,
     );
-    installRuntime(this.runtime);
+    this.platform = new Platform(this.runtime, timers);
   }
 
   /** A send port of another worker. */
   foreignPort(owner: number, id: number, thread = false): SendPort {
-    return new SendPort({ owner, id, thread });
+    return new SendPort({ owner, id, thread }, this.runtime);
   }
 
   /** The port messages sent through the host, decoded, as [owner, port id, value]. */

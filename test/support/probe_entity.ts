@@ -2,7 +2,7 @@ import {
   SynchronisedEntity,
   type KeyReceiver,
 } from '../../src/domain/entities/synchronised_entity';
-import type { Value } from '../../src/platform';
+import type { Platform, Value } from '../../src/platform';
 
 /** A small synchronised entity: a number, an event counter and a start-up greeting. */
 export class ProbeEntity extends SynchronisedEntity {
@@ -10,8 +10,8 @@ export class ProbeEntity extends SynchronisedEntity {
   private _events = 0;
   private _greetings = 0;
 
-  constructor() {
-    super('ProbeEntity');
+  constructor(platform: Platform) {
+    super(platform, 'ProbeEntity');
   }
 
   protected override _sendStartupNotifications(): void {

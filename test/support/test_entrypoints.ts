@@ -1,15 +1,15 @@
 import { entryPoints } from '../../src/entrypoints';
-import { startWorkerThread } from '../../src/platform/links/worker_thread_link';
+import { startWorkerThread } from '../../src/platform/node/worker/worker_thread_link';
 import { runAgent } from './agent';
 import { runLinkPeer } from './link_peer';
 
 /** The application's entry points plus the scriptable test worker. */
 export const testEntryPoints = {
   ...entryPoints,
-  testAgent: () => runAgent(),
-  testLinkPeer: () => runLinkPeer(),
+  testAgent: (platform) => runAgent(platform),
+  testLinkPeer: (platform) => runLinkPeer(platform),
   // Ends as soon as it has run, holding nothing open.
   testIdle: () => {},
-};
+} satisfies Parameters<typeof startWorkerThread>[0];
 
 startWorkerThread(testEntryPoints);

@@ -1,4 +1,5 @@
 import { Logger } from '../../logger/logger';
+import { type Cancellable, systemTimers, type Timers } from '../../platform';
 import type { AccessoryCommSender } from '../accessory_comm_sender';
 import { AccessoryCommTransport } from '../accessory_comm_transport';
 import { _DummySender } from './dummy_sender';
@@ -25,6 +26,13 @@ export const MAX_TRANSMISSIONS = 100;
 export interface TarvikManagerOptions {
   /** The phone uses ACK_TIMEOUT_MS; a simulator may wait less. */
   readonly ackTimeoutMs?: number | undefined;
+  readonly timers?: Timers | undefined;
+  /**
+   * Told when a frame went unacknowledged 100 times. The two ends no longer agree on the
+   * numbers (the receiver may have the frame and only its acknowledgements were lost), so
+   * the link must be connected afresh; until then nothing more is transmitted.
+   */
+  readonly onGiveUp?: (() => void) | undefined;
 }
 
 const next = (n: number): number => (n < SEQUENCE_NUMBER_MAX ? n + 1 : 0);
@@ -37,19 +45,26 @@ const previous = (n: number): number => (n > 0 ? n - 1 : SEQUENCE_NUMBER_MAX);
 export class TarvikManager extends AccessoryCommTransport {
   private readonly _logger = new Logger('TarvikManager');
   private readonly _parser = new TarvikFrameParser();
-  private _sender: AccessoryCommSender | undefined = new _DummySender();
+  private readonly _timers: Timers;
+  private _sender: AccessoryCommSender | undefined;
   private _sendSequenceNumber = 0;
   private _receiveSequenceNumber = 0;
   private _status = _SendStatus.idle;
   private _retryCount = 0;
-  private _ackTimer: ReturnType<typeof setTimeout> | undefined;
+  private _ackTimer: Cancellable | undefined;
   /** The head is the frame in flight, or the next to go. */
   private readonly _sendQueue: _Transaction[] = [];
+  /** The head while it waits for its acknowledgement; only it can be acknowledged. */
+  private _inFlight: _Transaction | undefined;
   private readonly _ackTimeoutMs: number;
+  private readonly _onGiveUp: (() => void) | undefined;
 
   constructor(options: TarvikManagerOptions = {}) {
     super();
     this._ackTimeoutMs = options.ackTimeoutMs ?? ACK_TIMEOUT_MS;
+    this._timers = options.timers ?? systemTimers;
+    this._onGiveUp = options.onGiveUp;
+    this._sender = new _DummySender(this._timers);
   }
 
   /** Completes with true once acknowledged, false on give-up or disconnect. */
@@ -77,6 +92,7 @@ export class TarvikManager extends AccessoryCommTransport {
     // Every queued payload learns it failed, not only the one in flight, so no caller waits
     // for a result that would never come.
     const abandoned = this._sendQueue.splice(0);
+    this._inFlight = undefined;
     this._transitionToIdle();
     this._sender = undefined;
     for (const transaction of abandoned) transaction.complete(false);
@@ -92,6 +108,7 @@ export class TarvikManager extends AccessoryCommTransport {
     const head = this._sendQueue[0];
     if (!head) return;
     head.frame.sequenceNumber = this._sendSequenceNumber;
+    this._inFlight = head;
     // Waiting before sending, so an acknowledgement delivered within the send still counts.
     this._transitionToWaitingForAck();
     this._sendTarvikFrame(head.frame);
@@ -110,17 +127,17 @@ export class TarvikManager extends AccessoryCommTransport {
 
   private _startMonitorAckFrame(): void {
     this._stopMonitorAckFrame();
-    this._ackTimer = setTimeout(() => this._timeout(), this._ackTimeoutMs);
+    this._ackTimer = this._timers.timeout(this._ackTimeoutMs, () => this._timeout());
   }
 
   private _stopMonitorAckFrame(): void {
-    if (this._ackTimer !== undefined) clearTimeout(this._ackTimer);
+    this._ackTimer?.cancel();
     this._ackTimer = undefined;
   }
 
   private _timeout(): void {
     this._ackTimer = undefined;
-    const head = this._sendQueue[0];
+    const head = this._inFlight;
     if (!head) return;
     if (this._retryCount < MAX_TRANSMISSIONS - 1) {
       this._retryCount++;
@@ -129,12 +146,13 @@ export class TarvikManager extends AccessoryCommTransport {
       this._sendTarvikFrame(head.frame);
       return;
     }
-    // Give up: drop the frame so the queue moves on. The send number stays, since the
-    // receiver most likely never got the frame and still expects that number.
+    // Give up. Whether the receiver has the frame is unknown, so neither keeping the number
+    // nor advancing it is safe for the next one: the status stays waitingForAck, which holds
+    // the rest of the queue back until the link is connected afresh.
     this._sendQueue.shift();
-    this._transitionToIdle();
+    this._inFlight = undefined;
     head.complete(false);
-    this._transactionQueue();
+    this._onGiveUp?.();
   }
 
   private _sendTarvikFrame(frame: TarvikFrame): void {
@@ -180,12 +198,14 @@ export class TarvikManager extends AccessoryCommTransport {
 
   private _onReceiveAck(frame: TarvikFrame): void {
     // Only a frame in flight can be acknowledged; a late or stray acknowledgement with
-    // nothing waiting must not move the number on.
-    if (this._status !== _SendStatus.waitingForAck) return;
+    // nothing waiting (or after a give-up) must not move the number on.
+    const head = this._inFlight;
+    if (this._status !== _SendStatus.waitingForAck || !head) return;
     if (frame.sequenceNumber !== this._nextSendSequenceNumber()) return;
-    const head = this._sendQueue.shift();
+    this._sendQueue.shift();
+    this._inFlight = undefined;
     this._sendSequenceNumber = this._nextSendSequenceNumber();
-    head?.complete(true);
+    head.complete(true);
     this._transitionToIdle();
     this._transactionQueue();
   }

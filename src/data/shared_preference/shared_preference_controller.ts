@@ -1,4 +1,4 @@
-import { SharedPreferences } from '../../platform/shared_preferences';
+import type { SharedPreferences } from '../../platform';
 import { EnumUtil } from '../../util/enum_util';
 
 export enum SharedPreferenceKey {
@@ -7,14 +7,15 @@ export enum SharedPreferenceKey {
 
 /** Integer preferences under the member names of `SharedPreferenceKey`. */
 export class SharedPreferenceController {
+  constructor(private readonly _store: SharedPreferences) {}
+
   async getInt(key: SharedPreferenceKey, defaultValue: number): Promise<number> {
-    const store = await SharedPreferences.getInstance();
-    await store.reload();
-    return store.getInt(EnumUtil.name(key)) ?? defaultValue;
+    await this._store.reload();
+    return this._store.getInt(EnumUtil.name(key)) ?? defaultValue;
   }
 
   async setInt(key: SharedPreferenceKey, value: number): Promise<boolean> {
-    const store = await SharedPreferences.getInstance();
+    const store = await this._store.ready();
     return store.setInt(EnumUtil.name(key), value);
   }
 }

@@ -1,4 +1,4 @@
-import type { Value } from '../../platform';
+import type { Platform, Value } from '../../platform';
 import type { NotificationPayload } from '../isolate/base_message';
 import { BridgingIsolate } from '../isolate/bridging_isolate';
 
@@ -16,7 +16,10 @@ export abstract class SynchronisedEntity {
   /** Completes once the hub link exists and the start-up notifications are sent. */
   readonly initialized: Promise<void>;
 
-  protected constructor(private readonly _entityId: string) {
+  protected constructor(
+    private readonly _platform: Platform,
+    private readonly _entityId: string,
+  ) {
     this.initialized = this._initialize();
   }
 
@@ -32,7 +35,8 @@ export abstract class SynchronisedEntity {
   }
 
   private async _initializeBridgingIsolate(): Promise<void> {
-    const link = await BridgingIsolate.create(this._entityId);
+    const link = await BridgingIsolate.create(this._platform, this._entityId);
+    // Kept for the life of the worker, as the entity is.
     link.registerSubscription((payload) => this._receivedMessage(payload));
     this._bridgingIsolate = link;
   }

@@ -1,9 +1,18 @@
-import { SendPort, type Value } from '../../platform';
+import type { SendPort, Value } from '../../platform';
+import { int, read, sendPort, valueMap, z } from '../../platform/schema';
 
 /** A one-entry map: what changed, and its new value (null for an event without value). */
 export type NotificationPayload = { readonly [key: string]: Value };
 
 export type HubMessageMap = { readonly [key: string]: Value };
+
+export const notificationPayload = valueMap;
+
+const hubMessage = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('Register'), hash: int, id: z.string(), sendPort }),
+  z.object({ type: z.literal('Unregister'), hash: int, id: z.string() }),
+  z.object({ type: z.literal('Notify'), hash: int, id: z.string(), param: valueMap }),
+]);
 
 /** What every hub message carries: the sending worker and the entity id. */
 export abstract class BaseMessage {
@@ -16,19 +25,14 @@ export abstract class BaseMessage {
 
   /** Rebuilds a hub message from its map; null when its type or fields are not a hub message's. */
   static fromMap(map: Value): BaseMessage | null {
-    if (!isMap(map)) return null;
-    const { type, hash, id } = map;
-    if (!Number.isInteger(hash) || typeof id !== 'string') return null;
-    const sender = hash as number;
-    switch (type) {
+    const message = read(hubMessage, map);
+    switch (message?.type) {
       case 'Register':
-        return map.sendPort instanceof SendPort
-          ? new RegisterSubscription(sender, id, map.sendPort)
-          : null;
+        return new RegisterSubscription(message.hash, message.id, message.sendPort);
       case 'Unregister':
-        return new UnregisterSubscription(sender, id);
+        return new UnregisterSubscription(message.hash, message.id);
       case 'Notify':
-        return isMap(map.param) ? new NotificationMessage(sender, id, map.param) : null;
+        return new NotificationMessage(message.hash, message.id, message.param);
       default:
         return null;
     }
@@ -67,14 +71,4 @@ export class NotificationMessage extends BaseMessage {
   toMap(): HubMessageMap {
     return { type: 'Notify', hash: this.hash, id: this.id, param: this.param };
   }
-}
-
-function isMap(value: Value | undefined): value is HubMessageMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array) &&
-    !(value instanceof SendPort)
-  );
 }

@@ -1,10 +1,11 @@
-import type { SendPort } from '../../platform';
-import { PortRegistry, ReceivePort, Workers } from '../../platform';
+import { type Cancellable, delay, type Platform, type SendPort } from '../../platform';
 import {
   type HubMessageMap,
   NotificationMessage,
   type NotificationPayload,
+  notificationPayload,
   RegisterSubscription,
+  UnregisterSubscription,
 } from './base_message';
 
 /** Registry name of the hub worker's port. */
@@ -12,42 +13,51 @@ export const hubName = 'DomainIsolatePort';
 
 const lookUpInterval = 100;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** One entity instance's link to the hub worker. */
 export class BridgingIsolate {
   private constructor(
+    private readonly _platform: Platform,
     private readonly _hubPort: SendPort,
     readonly id: string,
   ) {}
 
   /** Finds the hub, starting it when there is none; waits as long as it takes to appear. */
-  static async create(id: string): Promise<BridgingIsolate> {
-    let port = await PortRegistry.lookup(hubName);
+  static async create(platform: Platform, id: string): Promise<BridgingIsolate> {
+    const { registry, workers, timers } = platform;
+    let port = await registry.lookup(hubName);
     if (!port) {
       // Not awaited: a second hub started by a racing worker ends itself.
-      Workers.spawn('_bridgingIsolateMain', hubName).catch(() => {});
+      workers.spawn('_bridgingIsolateMain', hubName).catch(() => {});
     }
     while (!port) {
-      port = await PortRegistry.lookup(hubName);
-      if (!port) await delay(lookUpInterval);
+      port = await registry.lookup(hubName);
+      if (!port) await delay(timers, lookUpInterval);
     }
-    return new BridgingIsolate(port, id);
+    return new BridgingIsolate(platform, port, id);
   }
 
-  registerSubscription(handler: (payload: NotificationPayload) => void): void {
-    const port = new ReceivePort();
-    port.listen((payload) => {
-      if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
-        handler(payload as NotificationPayload);
-      }
+  /** Relays every payload for this id to `handler`; cancelling unsubscribes from the hub. */
+  registerSubscription(handler: (payload: NotificationPayload) => void): Cancellable {
+    const port = this._platform.receivePort();
+    port.listen((message) => {
+      const payload = notificationPayload.safeParse(message);
+      if (payload.success) handler(payload.data);
     });
-    const hash = Workers.currentHash();
+    const hash = this._platform.hash;
     this._sendMessage(new RegisterSubscription(hash, this.id, port.sendPort).toMap());
+    let active = true;
+    return {
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        this._sendMessage(new UnregisterSubscription(hash, this.id).toMap());
+        port.close();
+      },
+    };
   }
 
   notify(payload: NotificationPayload): void {
-    this._sendMessage(new NotificationMessage(Workers.currentHash(), this.id, payload).toMap());
+    this._sendMessage(new NotificationMessage(this._platform.hash, this.id, payload).toMap());
   }
 
   private _sendMessage(map: HubMessageMap): void {

@@ -1,35 +1,36 @@
 import {
-  PortRegistry,
-  type PortSubscription,
-  ReceivePort,
-  Workers,
+  type Cancellable,
+  delay,
+  type Platform,
+  type ReceivePort,
   type Value,
 } from '../../platform';
 import { BridgingHub } from './bridging_hub';
 
+// The hub worker's own port and its listening, for the life of the hub worker.
 let _receivePort: ReceivePort | null = null;
-let _subscription: PortSubscription | null = null;
+let _subscription: Cancellable | null = null;
 
 const oneDay = 86400 * 1000;
 
 /** Entry point of the hub worker; `name` is the registry name to hold. */
-export async function _bridgingIsolateMain(name: Value): Promise<void> {
-  console.log(`_bridgingIsolateMain : ${Workers.currentHash()}`);
-  _receivePort = new ReceivePort();
-  const registered = await PortRegistry.register(_receivePort.sendPort, String(name));
-  if (!registered) return _terminateDomainIsolate();
-  await _startDomainIsolate(_receivePort);
+export async function _bridgingIsolateMain(platform: Platform, name: Value): Promise<void> {
+  console.log(`_bridgingIsolateMain : ${platform.hash}`);
+  _receivePort = platform.receivePort();
+  const registered = await platform.registry.register(_receivePort.sendPort, String(name));
+  if (!registered) return _terminateDomainIsolate(platform);
+  await _startDomainIsolate(platform, _receivePort);
 }
 
-async function _startDomainIsolate(port: ReceivePort): Promise<never> {
+async function _startDomainIsolate(platform: Platform, port: ReceivePort): Promise<never> {
   const hub = new BridgingHub();
   _subscription = port.listen((message) => hub._receivedMessage(message));
-  for (;;) await new Promise((resolve) => setTimeout(resolve, oneDay));
+  for (;;) await delay(platform.timers, oneDay);
 }
 
 /** Another hub holds the name: this one leaves without a trace. */
-function _terminateDomainIsolate(): void {
+function _terminateDomainIsolate(platform: Platform): void {
   _subscription?.cancel();
   _receivePort?.close();
-  Workers.exit();
+  platform.workers.exit();
 }

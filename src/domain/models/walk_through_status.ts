@@ -1,3 +1,5 @@
+import { readJson, z } from '../../platform/schema';
+
 /** How far the user got through the three walk-throughs. */
 export class WalkThroughStatus {
   constructor(
@@ -23,21 +25,16 @@ export class WalkThroughStatus {
    * reads as nothing completed, so a damaged value cannot stop the application at start.
    */
   static fromJson(text: string): WalkThroughStatus {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return WalkThroughStatus.none;
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return WalkThroughStatus.none;
-    }
-    const fields = parsed as Record<string, unknown>;
-    const flags = [fields.application, fields.slideShow, fields.wallpaper].map(
-      (flag) => flag ?? false,
-    );
-    if (!flags.every((flag) => typeof flag === 'boolean')) return WalkThroughStatus.none;
-    const [application, slideShow, wallpaper] = flags as [boolean, boolean, boolean];
+    const fields = readJson(storedStatus, text);
+    if (!fields) return WalkThroughStatus.none;
+    const { application, slideShow, wallpaper } = fields;
     return new WalkThroughStatus(application, slideShow, wallpaper);
   }
 }
+
+const flag = z
+  .boolean()
+  .nullish()
+  .transform((value) => value ?? false);
+
+const storedStatus = z.object({ application: flag, slideShow: flag, wallpaper: flag });

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { NotificationPayload } from '../../domain/isolate/base_message';
 import { BridgingIsolate } from '../../domain/isolate/bridging_isolate';
-import { Workers } from '../../platform';
+import type { Cancellable, Platform } from '../../platform';
 import { payloadText } from './payload_text';
 
 export type ConnectionStatus = 'connecting' | 'connected' | 'noToken' | 'refused' | 'lost';
@@ -37,6 +37,8 @@ export class HostPageViewModel {
     sent: 0,
   });
   private _hub: BridgingIsolate | null = null;
+  private _subscription: Cancellable | null = null;
+  private _disposed = false;
   private _arrivals = 0;
 
   noToken(): void {
@@ -52,15 +54,16 @@ export class HostPageViewModel {
   }
 
   /** The host has greeted this worker: show who it is and join the hub. */
-  async connected(): Promise<void> {
-    this._update({ connection: 'connected', hash: Workers.currentHash() });
+  async connected(platform: Platform): Promise<void> {
+    this._update({ connection: 'connected', hash: platform.hash });
     let hub: BridgingIsolate;
     try {
-      hub = await BridgingIsolate.create(hostPageId);
+      hub = await BridgingIsolate.create(platform, hostPageId);
     } catch {
       return; // The link went while looking for the hub; `lost` has said so.
     }
-    hub.registerSubscription((payload) => this._received(payload));
+    if (this._disposed) return;
+    this._subscription = hub.registerSubscription((payload) => this._received(payload));
     this._hub = hub;
     this._update({ hubJoined: true });
   }
@@ -73,6 +76,8 @@ export class HostPageViewModel {
   }
 
   dispose(): void {
+    this._disposed = true;
+    this._subscription?.cancel();
     this.state.complete();
   }
 

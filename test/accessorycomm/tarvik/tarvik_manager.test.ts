@@ -67,6 +67,7 @@ const flush = async (): Promise<void> => {
 let manager: TarvikManager;
 let link: LinkRecorder;
 let logs: string[];
+let giveUps: number;
 
 const ack = (n: number): string[] => receive(manager, TarvikFrameBuilder.buildAck(n));
 const data = (n: number, text: string): string[] =>
@@ -79,7 +80,8 @@ beforeEach(() => {
   Logger.setSink((tag, message) => {
     if (tag === 'TarvikManager') logs.push(message);
   });
-  manager = new TarvikManager();
+  giveUps = 0;
+  manager = new TarvikManager({ onGiveUp: () => giveUps++ });
   link = new LinkRecorder();
   manager.onConnect(link);
 });
@@ -172,7 +174,7 @@ describe('TarvikManager sending', () => {
     expect(result.value).toBe(true);
   });
 
-  it('gives up after 100 transmissions, reports false, and sends the next payload', async () => {
+  it('gives up after 100 transmissions, reports false, asks for a new connection and holds the rest', async () => {
     const first = track(send('a'));
     const second = track(send('b'));
     expect(link.take()).toEqual(['data 0 a']);
@@ -180,16 +182,26 @@ describe('TarvikManager sending', () => {
     expect(link.take()).toEqual(Array.from({ length: 99 }, () => 'data 0 a'));
     await flush();
     expect(first.value).toBeUndefined();
+    expect(giveUps).toBe(0);
 
     vi.advanceTimersByTime(5000);
     await flush();
     expect(first.value).toBe(false);
+    expect(giveUps).toBe(1);
     expect(logs).toEqual(Array.from({ length: 99 }, (_, i) => `Retry[${i + 1}]`));
-    // The number stays: the receiver never acknowledged 0, so it still expects it.
-    expect(link.take()).toEqual(['data 0 b']);
-    ack(1);
+    // Whether the receiver has "a" is unknown, so "b" may go with neither number.
+    vi.advanceTimersByTime(60_000);
+    expect(link.take()).toEqual([]);
+    expect(second.value).toBeUndefined();
+
+    manager.onDisconnect();
     await flush();
-    expect(second.value).toBe(true);
+    expect(second.value).toBe(false);
+    manager.onConnect(link);
+    const third = send('c');
+    expect(link.take()).toEqual(['data 0 c']);
+    ack(1);
+    await expect(third).resolves.toBe(true);
   });
 
   it('is unmoved by a late acknowledgement after giving up', async () => {
@@ -199,13 +211,12 @@ describe('TarvikManager sending', () => {
     expect(result.value).toBe(false);
     link.take();
 
+    const held = track(send('b'));
     ack(1);
+    await flush();
     expect(link.take()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    const next = send('b');
-    expect(link.take()).toEqual(['data 0 b']);
-    ack(1);
-    await expect(next).resolves.toBe(true);
+    expect(held.value).toBeUndefined();
   });
 
   it.each([0, 1, 5])(

@@ -1,8 +1,11 @@
+type Immediate = (task: () => void) => unknown;
+
+// Node has setImmediate; a browser page has only message channels for the same purpose.
+const setImmediate = (globalThis as { setImmediate?: Immediate }).setImmediate;
+
 /** Runs `task` in a later turn of the event loop, after the messages already queued. */
 export const scheduleTask: (task: () => void) => void =
-  typeof globalThis.setImmediate === 'function'
-    ? (task) => void globalThis.setImmediate(task)
-    : makeChannelScheduler();
+  typeof setImmediate === 'function' ? (task) => void setImmediate(task) : makeChannelScheduler();
 
 function makeChannelScheduler(): (task: () => void) => void {
   const queue: (() => void)[] = [];

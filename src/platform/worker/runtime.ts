@@ -1,13 +1,22 @@
-import { ValueCodec } from './codec';
-import type { MethodCallHandler } from './method_channel';
+import { MissingPluginException, PlatformException } from '../platform_exception';
+import { type PortHost, SendPort } from '../ports';
+import type { DeviceFacts, PortAddress, Value } from '../values';
+import { ValueCodec } from '../wire/codec';
+import { errorBody, toError } from '../wire/errors';
+import type {
+  Bytes,
+  Delivery,
+  ErrorBody,
+  Hello,
+  HostToWorker,
+  MethodCall,
+  WorkerToHost,
+} from '../wire/protocol';
 import type { Link, PeerLink } from './link';
-import { MissingPluginException, PlatformException } from './platform_exception';
-import type { Bytes, Delivery, ErrorBody, HostToWorker, Hello, WorkerToHost } from './protocol';
-import { SendPort } from './ports';
 import { scheduleTask } from './tasks';
-import type { DeviceFacts, PortAddress, Value } from './values';
 
-export type { MethodCallHandler } from './method_channel';
+/** Answers the calls native code makes on one channel. */
+export type RawMethodHandler = (method: string, args: Value) => unknown;
 
 export interface StreamListener {
   next(value: Value): void;
@@ -26,25 +35,27 @@ interface Pending {
 /**
  * Everything one worker knows about the platform: its identity, its receive ports, its
  * outstanding calls, its channel handlers and its direct channels to other worker threads.
+ * One per worker, made by the worker's link; the application sees it through `Platform`.
  */
-export class WorkerRuntime {
+export class WorkerRuntime implements PortHost {
   readonly hash: number;
   readonly kind: 'thread' | 'page';
   readonly device: DeviceFacts;
   readonly entryPoints: readonly string[];
-  readonly codec = new ValueCodec((address) => new SendPort(address));
+  readonly codec: ValueCodec = new ValueCodec((address) => new SendPort(address, this));
 
   private readonly _link: Link;
   private _nextId = 1;
   private readonly _ports = new Map<number, (value: Value) => void>();
   private readonly _pending = new Map<number, Pending>();
-  private readonly _handlers = new Map<string, MethodCallHandler>();
+  private readonly _handlers = new Map<string, RawMethodHandler>();
   private readonly _streams = new Map<number, StreamListener>();
   private readonly _peers = new Map<number, PeerLink>();
   // Messages for a worker thread whose direct channel has not reached us yet.
   private readonly _waitingForPeer = new Map<number, Delivery[]>();
   private readonly _gone = new Set<number>();
   private _alive = false;
+  private _closed: PlatformException | null = null;
 
   constructor(link: Link, hello: Hello, kind: 'thread' | 'page') {
     this._link = link;
@@ -52,6 +63,11 @@ export class WorkerRuntime {
     this.kind = kind;
     this.device = hello.device;
     this.entryPoints = hello.entryPoints;
+  }
+
+  /** False once the link to the host is gone. */
+  get connected(): boolean {
+    return this._closed === null;
   }
 
   // Ports
@@ -65,7 +81,7 @@ export class WorkerRuntime {
 
   closePort(id: number): void {
     if (!this._ports.delete(id)) return;
-    this._link.send({ t: 'closed', id });
+    this._send({ t: 'closed', id });
     this._updateAlive();
   }
 
@@ -74,7 +90,7 @@ export class WorkerRuntime {
     if (to.owner === this.hash) {
       scheduleTask(() => this._deliver(to.id, data));
     } else if (!to.thread || this.kind !== 'thread') {
-      this._link.send({ t: 'send', to, data });
+      this._send({ t: 'send', to, data });
     } else {
       this._postToPeer(to.owner, { t: 'deliver', to: to.id, data });
     }
@@ -110,17 +126,26 @@ export class WorkerRuntime {
   private _deliver(id: number, data: Bytes): void {
     const listener = this._ports.get(id);
     // A closed or unknown port drops the message without a word.
-    if (listener) listener(this.codec.decode(data));
+    if (!listener) return;
+    let value: Value;
+    try {
+      value = this.codec.decode(data);
+    } catch {
+      // Bytes that are no value are dropped; the port goes on with the next message.
+      return;
+    }
+    listener(value);
   }
 
   // Requests to the host
 
   request(body: RequestBody): Promise<Bytes> {
+    if (this._closed) return Promise.reject(this._closed);
     const rid = this._nextId++;
     return new Promise<Bytes>((resolve, reject) => {
       this._pending.set(rid, { resolve, reject });
       this._updateAlive();
-      this._link.send({ ...body, rid } as WorkerToHost);
+      this._send({ ...body, rid } as WorkerToHost);
     });
   }
 
@@ -128,73 +153,102 @@ export class WorkerRuntime {
     return this.codec.decode(await this.request(body));
   }
 
+  /** Calls native code on `channel`; completes with its answer, undecoded. */
+  invoke(channel: string, method: string, args: Value): Promise<Value> {
+    return this.requestValue({ t: 'call', channel, method, args: this.codec.encode(args) });
+  }
+
   // Calls from the host
 
-  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+  setMethodCallHandler(channel: string, handler: RawMethodHandler | null): void {
     if (handler) this._handlers.set(channel, handler);
     else this._handlers.delete(channel);
     this._updateAlive();
   }
 
-  private async _answerCall(rid: number, channel: string, method: string, args: Bytes) {
+  private _answerCall(call: MethodCall): void {
+    const { rid, channel, method } = call;
     const handler = this._handlers.get(channel);
     if (!handler) {
-      return this._link.send({
-        t: 'res',
-        rid,
-        ok: false,
-        error: {
-          kind: 'missing',
-          code: 'missing',
-          message: `No handler on ${channel}`,
-          details: null,
-        },
-      });
+      const missing = new MissingPluginException(`No handler on ${channel}`);
+      return this._send({ t: 'res', rid, ok: false, error: this._errorBody(missing) });
     }
+    let args: Value;
     try {
-      const value = await handler(method, this.codec.decode(args));
-      if (rid !== 0)
-        this._link.send({ t: 'res', rid, ok: true, value: this.codec.encode(value ?? null) });
+      args = this.codec.decode(call.args);
     } catch (error) {
-      this._link.send({ t: 'res', rid, ok: false, error: this._errorBody(error) });
+      const refused = new PlatformException('bad-args', (error as Error).message);
+      return this._send({ t: 'res', rid, ok: false, error: this._errorBody(refused) });
     }
+    if (call.each) return this._answerEach(rid, handler, method, args);
+    this._settle(rid, () => handler(method, args));
+  }
+
+  /** One call per element, handed over in order without waiting for each to finish. */
+  private _answerEach(rid: number, handler: RawMethodHandler, method: string, args: Value): void {
+    if (!Array.isArray(args) && !(args instanceof Uint8Array)) {
+      const refused = new PlatformException('bad-args', `${method} takes a list of calls`);
+      return this._send({ t: 'res', rid, ok: false, error: this._errorBody(refused) });
+    }
+    const list = args as ArrayLike<Value>;
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i] as Value;
+      // Each failure is answered as a cast's would be; the batch itself still completes.
+      this._settle(0, () => handler(method, element));
+    }
+    if (rid !== 0) this._send({ t: 'res', rid, ok: true, value: this.codec.encode(null) });
+  }
+
+  /** Runs a handler now; answers its result (when asked for) or its failure. */
+  private _settle(rid: number, work: () => unknown): void {
+    const fail = (error: unknown) =>
+      this._send({ t: 'res', rid, ok: false, error: this._errorBody(error) });
+    const answer = (value: unknown) => {
+      if (rid === 0) return;
+      let encoded: Bytes;
+      try {
+        encoded = this.codec.encode((value ?? null) as Value);
+      } catch (error) {
+        return fail(error);
+      }
+      this._send({ t: 'res', rid, ok: true, value: encoded });
+    };
+    let result: unknown;
+    try {
+      result = work();
+    } catch (error) {
+      return fail(error);
+    }
+    if (result instanceof Promise) result.then(answer, fail);
+    else answer(result);
   }
 
   private _errorBody(error: unknown): ErrorBody {
-    if (error instanceof PlatformException) {
-      return {
-        kind: 'platform',
-        code: error.code,
-        message: error.message,
-        details: this.codec.encode(error.details),
-      };
-    }
-    if (error instanceof MissingPluginException) {
-      return { kind: 'missing', code: 'missing', message: error.message, details: null };
-    }
-    const message = error instanceof Error ? error.message : String(error);
-    return { kind: 'platform', code: 'error', message, details: null };
+    return errorBody(error, this.codec);
   }
 
   toError(body: ErrorBody): Error {
-    if (body.kind === 'missing') return new MissingPluginException(body.message ?? body.code);
-    const details = body.details ? this.codec.decode(body.details) : null;
-    return new PlatformException(body.code, body.message, details);
+    return toError(body, this.codec);
   }
 
   // Event streams
 
   listen(channel: string, args: Value, listener: StreamListener): number {
     const sid = this._nextId++;
+    if (this._closed) {
+      const closed = this._closed;
+      scheduleTask(() => listener.error(closed));
+      return sid;
+    }
     this._streams.set(sid, listener);
     this._updateAlive();
-    this._link.send({ t: 'listen', sid, channel, args: this.codec.encode(args) });
+    this._send({ t: 'listen', sid, channel, args: this.codec.encode(args) });
     return sid;
   }
 
   cancel(sid: number): void {
     if (!this._streams.delete(sid)) return;
-    this._link.send({ t: 'cancel', sid });
+    this._send({ t: 'cancel', sid });
     this._updateAlive();
   }
 
@@ -221,11 +275,19 @@ export class WorkerRuntime {
         return;
       }
       case 'call':
-        void this._answerCall(message.rid, message.channel, message.method, message.args);
+        return this._answerCall(message);
+      case 'event': {
+        const listener = this._streams.get(message.sid);
+        if (!listener) return;
+        let value: Value;
+        try {
+          value = this.codec.decode(message.value);
+        } catch {
+          return; // An event that is no value is dropped; the stream goes on.
+        }
+        listener.next(value);
         return;
-      case 'event':
-        this._streams.get(message.sid)?.next(this.codec.decode(message.value));
-        return;
+      }
       case 'eventError':
         this._endStream(message.sid)?.error(this.toError(message.error));
         return;
@@ -237,16 +299,29 @@ export class WorkerRuntime {
     }
   }
 
-  /** The link is gone: nothing pending will ever be answered. */
+  /**
+   * The link is gone: nothing pending will ever be answered and no stream will hear more,
+   * so all of them fail now, and so does anything asked from here on.
+   */
   linkClosed(): void {
+    if (this._closed) return;
     const error = new PlatformException('disconnected', 'The host link has closed');
+    this._closed = error;
     const pending = [...this._pending.values()];
+    const streams = [...this._streams.values()];
     this._pending.clear();
+    this._streams.clear();
+    this._updateAlive();
     pending.forEach((call) => call.reject(error));
+    streams.forEach((listener) => listener.error(error));
   }
 
   exit(): void {
     this._link.exit();
+  }
+
+  private _send(message: WorkerToHost): void {
+    if (!this._closed) this._link.send(message);
   }
 
   private _updateAlive(): void {

@@ -1,7 +1,6 @@
 import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
-import type { PortAddress, Value } from './values';
-
-const SEND_PORT_EXT = 1;
+import type { PortAddress, Value } from '../values';
+import { checkMessagePack, type DecodeLimits, SEND_PORT_EXT } from './msgpack_check';
 
 /** Marks the objects that travel as send ports: they carry their address under it. */
 export const portAddressSymbol: unique symbol = Symbol('portAddress');
@@ -28,6 +27,14 @@ function decodeAddress(bytes: Uint8Array): PortAddress {
   return { owner: view.getUint32(0), id: view.getUint32(4), thread: bytes[8] === 1 };
 }
 
+/** Bytes that are not a value of ours, or exceed the bounds they were read with. */
+export class ValueDecodeError extends Error {
+  override readonly name = 'ValueDecodeError';
+}
+
+/** What a value from a page may hold at most; a page never needs more. */
+export const pageValueLimits: DecodeLimits = { maxDepth: 64, maxItems: 200_000 };
+
 /**
  * MessagePack for every value that crosses a link. Send ports travel as an extension
  * holding their address and come back through `makePort`.
@@ -52,8 +59,17 @@ export class ValueCodec {
     return this._encoder.encode(value ?? null);
   }
 
-  decode(bytes: Uint8Array): Value {
-    return this._decoder.decode(bytes) as Value;
+  /** Throws `ValueDecodeError`; with `limits`, before decoding anything too large. */
+  decode(bytes: Uint8Array, limits?: DecodeLimits): Value {
+    if (limits) {
+      const problem = checkMessagePack(bytes, limits);
+      if (problem !== null) throw new ValueDecodeError(`not a value: ${problem}`);
+    }
+    try {
+      return this._decoder.decode(bytes) as Value;
+    } catch (error) {
+      throw new ValueDecodeError(`not a value: ${(error as Error).message}`);
+    }
   }
 }
 
@@ -61,3 +77,12 @@ export class ValueCodec {
 export const addressCodec = new ValueCodec(
   (address) => ({ [portAddressSymbol]: address }) as unknown as Value,
 );
+
+/** A send port as the native side writes it into a value. */
+export const sendPortValue = (address: PortAddress): Value =>
+  ({ [portAddressSymbol]: address }) as unknown as Value;
+
+/** The address of a send port inside a value decoded by `addressCodec`, or null. */
+export function addressOf(value: Value | undefined): PortAddress | null {
+  return isAddressedPort(value) ? value[portAddressSymbol] : null;
+}

@@ -1,4 +1,4 @@
-import type { Delivery, WorkerToHost } from './protocol';
+import type { Delivery, WorkerToHost } from '../wire/protocol';
 
 /** A worker's one connection to the host's engine. */
 export interface Link {

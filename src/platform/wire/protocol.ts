@@ -1,4 +1,4 @@
-import type { DeviceFacts, PortAddress } from './values';
+import type { DeviceFacts, PortAddress } from '../values';
 
 /*
  * Envelopes between a worker and the host's engine. Every application value inside them
@@ -34,6 +34,12 @@ export interface MethodCall {
   readonly channel: string;
   readonly method: string;
   readonly args: Bytes;
+  /**
+   * When true, `args` is a list (or bytes) and the method is called once per element, in
+   * order: many small calls for the price of one envelope. The answer, if asked for, comes
+   * once every element has been handed to the handler; each failure is answered alone.
+   */
+  readonly each?: boolean | undefined;
 }
 
 export type WorkerToHost =

@@ -1,0 +1,72 @@
+import { AccessoryCommPlugin } from './accessory_comm_plugin/accessory_comm_plugin';
+import type { AccessoryCommApplication } from './accessorycomm/accessory_comm_application';
+import { AccessoryCommManager } from './accessorycomm/accessory_comm_manager';
+import { createCommandApplication } from './accessorycomm/command_application';
+import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
+import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
+import { UserEntity } from './domain/entities/user_entity';
+import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
+import { type Platform, SharedPreferences } from './platform';
+import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
+
+export interface AppScopeOptions {
+  /** The background worker's command layer; tools and tests may bring their own. */
+  readonly commandApplication?: () => AccessoryCommApplication;
+  /** The link manager's acknowledgement timeout; the phone's 5 s by default. */
+  readonly ackTimeoutMs?: number;
+}
+
+/**
+ * The objects one worker keeps for its whole life, each made on first use: the one place
+ * where a worker's parts are put together. Every entry point makes one.
+ */
+export class AppScope {
+  private _preferences: SharedPreferences | undefined;
+  private _userEntity: UserEntity | undefined;
+  private _accessoryCommPlugin: AccessoryCommPlugin | undefined;
+  private _accessoryCommManager: AccessoryCommManager | undefined;
+
+  constructor(
+    readonly platform: Platform,
+    private readonly _options: AppScopeOptions = {},
+  ) {}
+
+  get preferences(): SharedPreferences {
+    return (this._preferences ??= new SharedPreferences(this.platform));
+  }
+
+  get userEntity(): UserEntity {
+    return (this._userEntity ??= new UserEntity(
+      new UserPreferencesRepositoryImpl(this.preferences),
+    ));
+  }
+
+  userPreferencesUsecase(): UserPreferencesUsecase {
+    return new UserPreferencesUsecase(this.userEntity);
+  }
+
+  get accessoryCommPlugin(): AccessoryCommPlugin {
+    return (this._accessoryCommPlugin ??= new AccessoryCommPlugin(this.platform));
+  }
+
+  get accessoryCommManager(): AccessoryCommManager {
+    return (this._accessoryCommManager ??= this._makeAccessoryCommManager());
+  }
+
+  private _makeAccessoryCommManager(): AccessoryCommManager {
+    const { platform } = this;
+    const manager: AccessoryCommManager = new AccessoryCommManager({
+      linkManager: new TarvikManager({
+        timers: platform.timers,
+        ackTimeoutMs: this._options.ackTimeoutMs,
+        onGiveUp: () => manager.reconnect(),
+      }),
+      commandManager: (this._options.commandApplication ?? createCommandApplication)(),
+      preferences: this.userPreferencesUsecase(),
+      plugin: this.accessoryCommPlugin,
+      backgroundChannel: platform.methodChannel(accessoryCommPluginBackgroundChannel),
+      device: platform.device,
+    });
+    return manager;
+  }
+}

@@ -1,0 +1,110 @@
+import type { z } from 'zod';
+import { PlatformException } from '../platform_exception';
+import { parse } from '../schema';
+import type { Value } from '../values';
+
+/*
+ * A channel's contract: its name, each method with the schema of its argument and of its
+ * result, in both directions. The application's caller and the native handler are both
+ * written against it, so a renamed method or a changed type fails the type check, and a
+ * value that does not fit is refused where it arrives instead of being cast.
+ */
+
+export interface MethodSpec<A extends z.ZodType = z.ZodType, R extends z.ZodType = z.ZodType> {
+  readonly args: A;
+  readonly result: R;
+}
+
+export type MethodSpecs = { readonly [method: string]: MethodSpec };
+
+export interface ChannelContract<
+  ToHost extends MethodSpecs = MethodSpecs,
+  ToWorker extends MethodSpecs = MethodSpecs,
+> {
+  readonly name: string;
+  /** Calls a worker makes and native code answers. */
+  readonly toHost: ToHost;
+  /** Calls native code makes and a worker answers. */
+  readonly toWorker: ToWorker;
+}
+
+export function defineChannel<
+  ToHost extends MethodSpecs = Record<never, never>,
+  ToWorker extends MethodSpecs = Record<never, never>,
+>(
+  name: string,
+  methods: { readonly toHost?: ToHost; readonly toWorker?: ToWorker },
+): ChannelContract<ToHost, ToWorker> {
+  return {
+    name,
+    toHost: methods.toHost ?? ({} as ToHost),
+    toWorker: methods.toWorker ?? ({} as ToWorker),
+  };
+}
+
+/** A named stream of events from native code, opened with an argument. */
+export interface EventChannelContract<
+  A extends z.ZodType = z.ZodType,
+  E extends z.ZodType = z.ZodType,
+> {
+  readonly name: string;
+  readonly args: A;
+  readonly event: E;
+}
+
+export function defineEventChannel<A extends z.ZodType, E extends z.ZodType>(
+  name: string,
+  spec: { readonly args: A; readonly event: E },
+): EventChannelContract<A, E> {
+  return { name, ...spec };
+}
+
+/** What a caller passes. */
+export type ArgsIn<S extends MethodSpec> = z.input<S['args']>;
+/** What a handler receives, once parsed. */
+export type ArgsOut<S extends MethodSpec> = z.output<S['args']>;
+/** What a caller gets, once parsed. */
+export type ResultOf<S extends MethodSpec> = z.output<S['result']>;
+
+/** The argument list of a call: the argument may be left out when the method takes none. */
+export type CallArgs<S extends MethodSpec> =
+  undefined extends ArgsIn<S> ? [args?: ArgsIn<S>] : [args: ArgsIn<S>];
+
+type Answer<S extends MethodSpec> =
+  undefined extends z.input<S['result']> ? z.input<S['result']> | void : z.input<S['result']>;
+
+/** The handler of each method of a set; `Extra` are what the side adds (the caller's context). */
+export type Handlers<M extends MethodSpecs, Extra extends unknown[] = []> = {
+  readonly [K in keyof M]: (
+    args: ArgsOut<M[K]>,
+    ...extra: Extra
+  ) => Answer<M[K]> | Promise<Answer<M[K]>>;
+};
+
+/** Answers a call on a method of unknown name; by default there is none to answer it. */
+export type UnknownMethodHandler<Extra extends unknown[] = []> = (
+  method: string,
+  args: Value,
+  ...extra: Extra
+) => Value | void | Promise<Value | void>;
+
+/**
+ * Turns handlers written against a method set into one raw handler: the method is looked
+ * up by its exact name and its argument parsed ("bad-args" when it does not fit).
+ */
+export function dispatcher<M extends MethodSpecs, Extra extends unknown[]>(
+  channel: string,
+  methods: M,
+  handlers: Handlers<M, Extra>,
+  unknown?: UnknownMethodHandler<Extra>,
+): (method: string, args: Value, ...extra: Extra) => unknown {
+  return (method, args, ...extra) => {
+    const spec = Object.hasOwn(methods, method) ? methods[method] : undefined;
+    const handler = spec ? handlers[method as keyof M] : undefined;
+    if (!spec || !handler) {
+      if (unknown) return unknown(method, args, ...extra);
+      throw new PlatformException('unknown-method', `${channel} has no method ${method}`);
+    }
+    return handler(parse(spec.args, args, `${channel} ${method}`) as ArgsOut<M[keyof M]>, ...extra);
+  };
+}
