@@ -84,6 +84,28 @@ describe('accessory manager in the user-interface worker', () => {
   });
 });
 
+describe('accessory manager initialised twice', () => {
+  it('starts the service once and reports each agreement event once, however often it is called', async () => {
+    const { pluginCalls, entity, manager } = setUp();
+    await Promise.all([manager.initialize(), manager.initialize()]);
+    await manager.initialize();
+    const calls = (name: string) => pluginCalls.filter(([method]) => method === name).length;
+    expect(calls('AccessoryCommPlugin.initializeService')).toBe(1);
+    await entity.setAgreement();
+    // One subscription: the replayed value and the consent, each once.
+    await waitFor(
+      () => calls('AccessoryCommPlugin.updateStatus'),
+      (n) => n >= 2,
+    );
+    await entity.setAgreement();
+    await waitFor(
+      () => calls('AccessoryCommPlugin.updateStatus'),
+      (n) => n >= 3,
+    );
+    expect(calls('AccessoryCommPlugin.updateStatus')).toBe(3);
+  });
+});
+
 describe('accessory manager in the background worker', () => {
   it('answers isAvailable with the stored agreement, before and after consent', async () => {
     const { store, native, startCallback } = setUp();

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Engine } from '../../host/engine/engine';
-import {
-  type AgentDriver,
-  makeEngine,
-  sleep,
-  startAgent,
-  waitFor,
-} from '../support/engine_harness';
+import type { Context } from '../../host/engine/context';
+import { type AgentDriver, makeEngine, startAgent, waitFor } from '../support/engine_harness';
 
 let engine: Engine;
 afterEach(async () => {
@@ -34,14 +29,18 @@ describe('hub workers', () => {
 
   it('leaves exactly one hub when two workers make their first links at once', async () => {
     engine = makeEngine();
+    const started: Context[] = [];
+    engine.onContextStarted((context) => {
+      if (context.entry === '_bridgingIsolateMain') started.push(context);
+    });
     const [a, b, c] = await agents(3);
     await Promise.all([a, b, c].map((agent) => agent.call('hubJoin', { id: 'X', as: 'x' })));
+    // Each worker asked for its hub before it found one, so every hub there will be has
+    // started by now; all but the one holding the name end themselves.
     await waitFor(
-      () => hubs().length,
+      () => started.filter((hub) => !hub.ended).length,
       (count) => count === 1,
     );
-    // Give a late second hub time to show itself; it must have ended.
-    await sleep(200);
     expect(hubs()).toHaveLength(1);
     await a.call('hubNotify', { as: 'x', payload: { interval: 9 } });
     for (const agent of [b, c]) {
@@ -78,6 +77,27 @@ describe('hub workers', () => {
   });
 });
 
+describe('hub subscriptions', () => {
+  it('stop relaying to a subscription once it is cancelled, and only to it', async () => {
+    engine = makeEngine();
+    const [a, b, c] = await agents(3);
+    // b joins before c, so the hub relays to b first in each fan-out.
+    for (const agent of [a, b, c]) await agent.call('hubJoin', { id: 'X', as: 'x' });
+    await a.call('hubNotify', { as: 'x', payload: { n: 1 } });
+    await waitFor(
+      () => b.inbox('x'),
+      (list) => list.length === 1,
+    );
+    await b.call('hubLeave', { as: 'x' });
+    await a.call('hubNotify', { as: 'x', payload: { n: 2 } });
+    await waitFor(
+      () => c.inbox('x'),
+      (list) => list.length === 2,
+    );
+    expect(await b.inbox('x')).toEqual([{ n: 1 }]);
+  });
+});
+
 describe('synchronised entities', () => {
   it('apply a change from another worker once and never relay it again', async () => {
     engine = makeEngine();
@@ -91,15 +111,23 @@ describe('synchronised entities', () => {
         (state) => state.value === 42 && state.events === 1,
       );
     }
-    await sleep(100);
+    // b and c fire an event each: anything they relayed again on receipt was sent before
+    // it, so once everyone has both, any extra relay has arrived too.
+    await b.call('entityEvent', { as: 'e' });
+    await c.call('entityEvent', { as: 'e' });
     const states = await Promise.all(
-      [a, b, c].map((agent) => agent.call('entityState', { as: 'e' })),
+      [a, b, c].map((agent) =>
+        waitFor(
+          () => agent.call<{ events: number }>('entityState', { as: 'e' }),
+          (state) => state.events >= 3,
+        ),
+      ),
     );
     // Start-up greetings: a heard b's and c's, b heard c's, c heard none.
     expect(states).toEqual([
-      { value: 42, events: 1, greetings: 2 },
-      { value: 42, events: 1, greetings: 1 },
-      { value: 42, events: 1, greetings: 0 },
+      { value: 42, events: 3, greetings: 2 },
+      { value: 42, events: 3, greetings: 1 },
+      { value: 42, events: 3, greetings: 0 },
     ]);
   });
 
@@ -109,11 +137,12 @@ describe('synchronised entities', () => {
     await b.call('entity', { as: 'e', wait: true });
     await a.call('entity', { as: 'e', setAtOnce: 7 });
     expect(await a.call('entityState', { as: 'e' })).toMatchObject({ value: 7 });
+    // a's greeting leaves once its link exists; a value held back for the link would have
+    // gone first, on the same way.
     await waitFor(
       () => b.call<{ greetings: number }>('entityState', { as: 'e' }),
       (state) => state.greetings === 1,
     );
-    await sleep(100);
     expect(await b.call('entityState', { as: 'e' })).toMatchObject({ value: 0 });
   });
 });
