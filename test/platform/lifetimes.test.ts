@@ -89,6 +89,7 @@ describe('a worker and the bytes it is sent', () => {
       each: (element) => {
         seen.push(element);
         if (element === 3) throw new PlatformException('refused', 'not three');
+        return null;
       },
     });
     fake.runtime.receive({
