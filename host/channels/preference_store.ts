@@ -21,12 +21,12 @@ import { fileErrorReason } from '../file_errors';
 export type Preferences = ReadonlyMap<string, PreferenceValue>;
 
 /**
- * The bound on the file, read or written. The application keeps a handful of short values
- * (a few hundred bytes); every call reads and parses the whole file on the host's main thread
- * and `getAll` sends it whole to the asking worker, so the bound keeps one call to tens of
- * milliseconds while leaving thousands of times the room the application needs.
+ * The bound on the file, read or written. The application keeps four short values (under
+ * 300 bytes). Each call reads and parses the whole file on the host's main thread, which
+ * also carries every worker's messages and the link's bytes: a read of 1 MiB in 18,000
+ * small keys takes about 25 ms, of 6.7 MB about 180 ms.
  */
-export const maxPreferenceFileBytes = 8 * 1024 * 1024;
+export const maxPreferenceFileBytes = 1024 * 1024;
 
 /** The preference file cannot be read or written; the message names the file and why. */
 export class PreferenceFileError extends Error {

@@ -187,7 +187,7 @@ describe('the bound on the preference file', () => {
     // Sparse: 50 MB long, next to nothing on the disk.
     writeFileSync(file, '');
     truncateSync(file, 50 * 1024 * 1024);
-    const message = `cannot read preferences file ${file}: it is larger than 8 MiB`;
+    const message = `cannot read preferences file ${file}: it is larger than 1 MiB`;
     expect(() => new PreferenceStore(file).readAll()).toThrow(message);
     const lines: string[] = [];
     installPreferencesChannel(engine, new PreferenceStore(file), (line) => lines.push(line));
