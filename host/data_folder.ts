@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileErrorReason } from './file_errors';
 
 const folderName = 'vistrel-host';
 
@@ -30,23 +31,57 @@ export class DataFolderError extends Error {
   override readonly name = 'DataFolderError';
 }
 
-const reasons: Record<string, string> = {
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the file system is read-only',
-  ENOTDIR: 'a part of the path is a file, not a folder',
-  EEXIST: 'a file of that name is in the way',
-  ENOSPC: 'the disk is full',
-};
+// Only met here once the parent is known to exist: the file system (such as /proc) makes none.
+const overrides = { ENOENT: 'no folder can be made there' };
 
 /** Makes the data folder (and its parents) and checks that the host may write in it. */
 export async function prepareDataFolder(folder: string): Promise<void> {
   try {
-    await mkdir(folder, { recursive: true });
+    await makeFolders(folder);
     await access(folder, constants.W_OK | constants.X_OK);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    const reason = reasons[code] ?? (error instanceof Error ? error.message : String(error));
-    throw new DataFolderError(`cannot use data folder ${folder}: ${reason}`);
+    throw new DataFolderError(
+      `cannot use data folder ${folder}: ${fileErrorReason(error, overrides)}`,
+    );
   }
+}
+
+/**
+ * `mkdir -p`, one level at a time. Node's own recursive mkdir retries for ever when a
+ * folder's parent exists but making the folder still answers ENOENT, as under /proc.
+ */
+async function makeFolders(folder: string): Promise<void> {
+  const missing: string[] = [];
+  let at = resolve(folder);
+  for (;;) {
+    const found = await folderAt(at);
+    if (found === 'file') throw inTheWay(at);
+    if (found === 'folder') break;
+    missing.push(at);
+    if (dirname(at) === at) break;
+    at = dirname(at);
+  }
+  for (const each of missing.reverse()) {
+    try {
+      await mkdir(each);
+    } catch (error) {
+      // Another host making the same folder at the same moment is no failure.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((await folderAt(each)) !== 'folder') throw inTheWay(each);
+    }
+  }
+}
+
+/** What is at `path`; a path through a file fails with ENOTDIR. */
+async function folderAt(path: string): Promise<'folder' | 'file' | 'nothing'> {
+  try {
+    return (await stat(path)).isDirectory() ? 'folder' : 'file';
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'nothing';
+    throw error;
+  }
+}
+
+function inTheWay(path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${path} is not a folder`), { code: 'EEXIST' });
 }

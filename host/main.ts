@@ -6,19 +6,22 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { startEmbeddedReceiver } from '../receiver/embedded_receiver';
 import { entryPointNames } from '../src/entrypoint_names';
+import { preferenceKey } from '../src/platform/channels/shared_preferences';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
 import { PreferenceStore } from './channels/preference_store';
 import { installPreferencesChannel } from './channels/preferences_channel';
 import { Engine } from './engine/engine';
-import { DataFolderError, prepareDataFolder } from './data_folder';
+import { prepareDataFolder } from './data_folder';
+import { fileErrorReason } from './file_errors';
 import { freeSpaceMb } from './free_space';
 import { type DeviceOptions, OptionError, parseCommandLine, usage } from './options';
 import { startServer } from './server/http_server';
+import { portProblem, probePort, StartError } from './start_checks';
 import type { ByteTransport } from './transports/byte_connection';
 import { BytePipe } from './transports/pipe_transport';
-import { createTransport, noTransport } from './transports/transport_spec';
+import { createTransport, noTransport, type TransportSpec } from './transports/transport_spec';
 
 // Both resolved from this file's place in dist/, where the build puts the three bundles.
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
@@ -69,7 +72,7 @@ function receiverTransport(options: DeviceOptions): {
 function readOptions(): DeviceOptions {
   try {
     const parsed = parseCommandLine(process.argv.slice(2));
-    if (parsed.kind === 'run') return parsed.options;
+    if (parsed.kind === 'run') return checkPrefKeys(parsed.options);
     process.stdout.write(usage());
     process.exit(0);
   } catch (error) {
@@ -79,35 +82,47 @@ function readOptions(): DeviceOptions {
   }
 }
 
+/** A `--pref` key the store would refuse is a bad option, found before anything is written. */
+function checkPrefKeys(options: DeviceOptions): DeviceOptions {
+  for (const [key] of options.prefs) {
+    if (!preferenceKey.safeParse(key).success) {
+      throw new OptionError(`--pref ${key}: the key ${key} cannot be stored`);
+    }
+  }
+  return options;
+}
+
+/**
+ * Starts the host in two steps: first everything that can fail (the data folder, the
+ * preference file, the HTTP port, the receiver's port), then what leaves a trace (the
+ * `--pref` values, the kept handle, the background worker), so a failed start changes nothing.
+ */
 async function main(options: DeviceOptions): Promise<void> {
   await prepareDataFolder(options.dataDir);
-  // Per start, so a page left open from an earlier run cannot join this one.
-  const token = randomBytes(24).toString('base64url');
   const preferences = new PreferenceStore(join(options.dataDir, 'preferences.json'));
-  for (const [key, value] of options.prefs) preferences.set(key, value);
+  preferences.check();
   const engine = new Engine({
     workerScript,
     entryPoints: [...entryPointNames],
     device: deviceFacts(options),
   });
   installPreferencesChannel(engine, preferences);
-  const receiver = receiverTransport(options);
-  const accessory = new AccessoryService({
-    engine,
-    dataFolder: options.dataDir,
-    transport: receiver.transport,
-    os: options.os,
-    maxPayload,
-    freeSpaceMb: () => options.freeMb ?? freeSpaceMb(options.dataDir),
-  });
-  accessory.install();
-  if (options.service) accessory.keepHandle(entryPointHandle('accessoryCommCallback'));
-  accessory.startFromKeptHandle();
-  const server = await startServer({ engine, uiDir, port: options.port, token }).catch(
-    async (error: unknown) => {
-      await engine.close();
-      throw error;
-    },
+  // Per start, so a page left open from an earlier run cannot join this one. Until the URL
+  // is printed no page knows it, so serving before the rest has started is safe.
+  const token = randomBytes(24).toString('base64url');
+  const server = await orUndo(
+    () => startServer({ engine, uiDir, port: options.port, token }).catch(httpPortError(options)),
+    () => engine.close(),
+  );
+  const closeAll = async () => {
+    await server.close();
+    await engine.close();
+  };
+  await orUndo(() => checkReceiver(options.receiver, server.port), closeAll);
+
+  const { receiver, accessory } = await orUndo(
+    () => startServices(options, preferences, engine),
+    closeAll,
   );
   process.stdout.write(
     `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n`,
@@ -169,22 +184,72 @@ function browserCommand(url: string): [string, string[]] {
   }
 }
 
-/** One line for the errors a user can fix: a busy port, an unusable data folder. */
-function startError(error: unknown, { port }: DeviceOptions): string {
-  if (error instanceof DataFolderError) return error.message;
-  switch ((error as NodeJS.ErrnoException).code) {
-    case 'EADDRINUSE':
-      return `port ${port} is in use; choose another with --port`;
-    case 'EACCES':
-      return `port ${port} may not be used; choose another with --port`;
-    default:
-      return error instanceof Error ? error.message : String(error);
+/** The side effects of a start, once every check has passed. */
+function startServices(options: DeviceOptions, preferences: PreferenceStore, engine: Engine) {
+  preferences.removeLeftovers();
+  if (options.prefs.length > 0) preferences.setEach(options.prefs);
+  const receiver = receiverTransport(options);
+  const accessory = new AccessoryService({
+    engine,
+    dataFolder: options.dataDir,
+    transport: receiver.transport,
+    os: options.os,
+    maxPayload,
+    freeSpaceMb: () => options.freeMb ?? freeSpaceMb(options.dataDir),
+  });
+  accessory.install();
+  if (options.service) keepServiceHandle(accessory);
+  accessory.startFromKeptHandle();
+  return { receiver, accessory };
+}
+
+async function orUndo<T>(work: () => T | Promise<T>, undo: () => Promise<void>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await undo();
+    throw error;
   }
+}
+
+/** A failed listen is the port's fault; anything else the server met says so itself. */
+function httpPortError({ port }: DeviceOptions) {
+  return (error: unknown): never => {
+    if ((error as NodeJS.ErrnoException | null)?.syscall === 'listen') {
+      throw new StartError(portProblem(error, port, '--port'));
+    }
+    throw error;
+  };
+}
+
+/** The receiver's own listening port, which its transport binds only when the link opens. */
+async function checkReceiver(spec: TransportSpec, httpPort: number): Promise<void> {
+  if (spec.kind !== 'listen') return;
+  const option = '--receiver listen:PORT';
+  if (spec.port === httpPort) {
+    throw new StartError(
+      `port ${spec.port} is the HTTP port (--port); choose another with ${option}`,
+    );
+  }
+  await probePort(spec.port, option);
+}
+
+function keepServiceHandle(accessory: AccessoryService): void {
+  try {
+    accessory.keepHandle(entryPointHandle('accessoryCommCallback'));
+  } catch (error) {
+    throw new StartError(`--service: cannot keep the service's handle: ${fileErrorReason(error)}`);
+  }
+}
+
+/** One line, never a stack: every start-up failure says where it happened in its message. */
+function startError(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
 }
 
 const options = readOptions();
 main(options).catch((error: unknown) => {
-  process.stderr.write(`error: ${startError(error, options)}
-`);
+  process.stderr.write(`error: ${startError(error)}\n`);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,8 @@ describe('the default data folder', () => {
 
 describe('preparing the data folder', () => {
   const base = mkdtempSync(join(tmpdir(), 'data-folder-'));
+  writeFileSync(join(base, 'file'), '');
+  symlinkSync(join(base, 'nowhere'), join(base, 'dangling'));
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 
   it('makes the folder with its missing parents, and accepts one that exists', async () => {
@@ -39,11 +41,34 @@ describe('preparing the data folder', () => {
       path: 'file/below',
       reason: 'a part of the path is a file, not a folder',
     },
+    {
+      name: 'it is a link to nowhere',
+      path: 'dangling',
+      reason: 'a file of that name is in the way',
+    },
   ])('refuses in one line when $name', async ({ path, reason }) => {
-    writeFileSync(join(base, 'file'), '');
     const folder = join(base, path);
     const error = await prepareDataFolder(folder).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(DataFolderError);
     expect((error as Error).message).toBe(`cannot use data folder ${folder}: ${reason}`);
   });
+
+  it('makes the same folder from two callers at once', async () => {
+    const folder = join(base, 'both', 'x', 'y');
+    await Promise.all([prepareDataFolder(folder), prepareDataFolder(folder)]);
+    expect(statSync(folder).isDirectory()).toBe(true);
+  });
+
+  // procfs answers ENOENT to making a folder in a parent that exists.
+  it.runIf(existsSync('/proc/self'))(
+    'refuses a folder under /proc instead of retrying',
+    async () => {
+      for (const folder of ['/proc/vistrel-test', '/proc/vistrel-test/below']) {
+        const error = await prepareDataFolder(folder).catch((caught: unknown) => caught);
+        expect(error).toEqual(
+          new DataFolderError(`cannot use data folder ${folder}: no folder can be made there`),
+        );
+      }
+    },
+  );
 });

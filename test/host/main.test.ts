@@ -1,5 +1,13 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +66,23 @@ class HostProcess {
   }
 }
 
+/** A port held by another listener until `close`. */
+async function takePort(): Promise<{ port: number; close: () => Promise<void> }> {
+  const taken: Server = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const { port } = taken.address() as { port: number };
+  return { port, close: () => new Promise((resolve) => taken.close(() => resolve())) };
+}
+
+/** What `promise` gives, or 'still running' once `ms` have passed: a hang fails, not stalls. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | 'still running'> {
+  let timer: NodeJS.Timeout | undefined;
+  const budget = new Promise<'still running'>((resolve) => {
+    timer = setTimeout(() => resolve('still running'), ms);
+  });
+  return Promise.race([promise, budget]).finally(() => clearTimeout(timer));
+}
+
 const hosts: HostProcess[] = [];
 const startHost = (args: readonly string[]) => {
   const host = new HostProcess(args);
@@ -84,6 +109,17 @@ function connectPage(url: string, origin: string) {
     socket.on('close', (code) => resolve({ refused: `closed ${code}` }));
   });
 }
+
+/** A start that must fail: its options, the options that would leave traces, its one line. */
+interface FailedStart {
+  readonly args: readonly string[];
+  readonly traces?: readonly string[];
+  readonly line: string;
+  readonly done: () => Promise<void>;
+}
+
+// A preference written and the kept handle with the background worker it starts.
+const everyTrace = ['--pref', 'com.tessaro.vistrel.app.agreement=true', '--service'];
 
 describe('the device host', () => {
   it('makes its data folder, serves the UI, admits only the page with the token, stops on SIGINT', async () => {
@@ -131,6 +167,10 @@ describe('the device host', () => {
     },
     { args: ['--colour', 'red'], message: "unknown option '--colour'" },
     { args: ['--data'], message: '--data needs a value' },
+    {
+      args: ['--pref', '__proto__=1'],
+      message: '--pref __proto__: the key __proto__ cannot be stored',
+    },
   ])('exits 2 with the usage text for $args', async ({ args, message }) => {
     const host = startHost(['--no-open', ...args]);
     expect(await host.exited).toBe(2);
@@ -147,14 +187,34 @@ describe('the device host', () => {
   it.each([
     {
       name: 'the port is in use',
-      setup: async () => {
-        const taken: Server = createServer();
-        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-        const { port } = taken.address() as { port: number };
+      setup: async (data: string) => {
+        const taken = await takePort();
         return {
-          args: ['--port', String(port), '--data', join(base, 'busy')],
-          line: `error: port ${port} is in use; choose another with --port\n`,
-          done: () => new Promise((resolve) => taken.close(resolve)),
+          args: ['--port', String(taken.port), '--data', data],
+          line: `error: port ${taken.port} is in use; choose another with --port\n`,
+          done: taken.close,
+        };
+      },
+    },
+    {
+      name: 'the receiver port is in use',
+      setup: async (data: string) => {
+        const taken = await takePort();
+        return {
+          args: ['--port', '0', '--data', data, '--receiver', `listen:${taken.port}`],
+          line: `error: port ${taken.port} is in use; choose another with --receiver listen:PORT\n`,
+          done: taken.close,
+        };
+      },
+    },
+    {
+      name: 'the receiver would listen on the HTTP port',
+      setup: async (data: string) => {
+        const port = await freePort();
+        return {
+          args: ['--port', String(port), '--data', data, '--receiver', `listen:${port}`],
+          line: `error: port ${port} is the HTTP port (--port); choose another with --receiver listen:PORT\n`,
+          done: async () => {},
         };
       },
     },
@@ -170,15 +230,58 @@ describe('the device host', () => {
         };
       },
     },
-  ])('exits 1 with one line when $name', async ({ setup }) => {
-    const { args, line, done } = await setup();
-    try {
-      const host = startHost(['--no-open', ...args]);
-      expect(await host.exited).toBe(1);
-      expect(host.stderr).toBe(line);
-    } finally {
-      await done();
-    }
+    {
+      // Node's own recursive mkdir spins there for ever.
+      name: 'the data folder is under /proc',
+      setup: async () => ({
+        args: ['--port', '0', '--data', '/proc/vistrel-test'],
+        line: 'error: cannot use data folder /proc/vistrel-test: no folder can be made there\n',
+        done: async () => {},
+      }),
+    },
+    {
+      name: 'the preference file cannot be read',
+      setup: async (data: string) => {
+        // A folder in the file's place fails a read as root too, where modes do not.
+        mkdirSync(join(data, 'preferences.json'), { recursive: true });
+        return {
+          // Without --pref, so that only the check at start can find it.
+          args: ['--port', '0', '--data', data],
+          traces: ['--service'],
+          line: `error: cannot read preferences file ${join(data, 'preferences.json')}: it is a folder, not a file\n`,
+          done: async () => {},
+        };
+      },
+    },
+  ])(
+    'exits 1 with one line when $name, having written and started nothing',
+    async ({ name, setup }) => {
+      const data = join(base, 'failed', name.replaceAll(' ', '-'));
+      const { args, traces = everyTrace, line, done }: FailedStart = await setup(data);
+      try {
+        const host = startHost(['--no-open', ...args, ...traces]);
+        expect(await within(host.exited, 15_000)).toBe(1);
+        expect(host.stderr).toBe(line);
+        expect(host.stdout).toBe('');
+        expect(
+          statSync(join(data, 'preferences.json'), { throwIfNoEntry: false })?.isFile(),
+        ).toBeFalsy();
+        expect(existsSync(join(data, 'accessory_service.json'))).toBe(false);
+      } finally {
+        await done();
+      }
+    },
+  );
+
+  it('removes the preference store’s leftovers of a crash at start', async () => {
+    const data = join(base, 'leftovers');
+    mkdirSync(data, { recursive: true });
+    // No process has a pid that high.
+    const leftover = join(data, `preferences.json.${2 ** 31 - 1}.0.tmp`);
+    writeFileSync(leftover, '{"half":');
+    const host = startHost(['--no-open', '--port', '0', '--data', data]);
+    await host.url();
+    expect(existsSync(leftover)).toBe(false);
   });
 
   it('runs the background service at start and acknowledges a receiver on TCP', async () => {

@@ -54,7 +54,7 @@ describe('stored preferences', () => {
     await user._saveAgreement();
     await user.setWalkThroughStatus(new WalkThroughStatus(true, false, true));
     await new SharedPreferenceController(store).setInt(SharedPreferenceKey.imagePreference, 80);
-    expect(new PreferenceStore(file).readAll()).toEqual({
+    expect(Object.fromEntries(new PreferenceStore(file).readAll())).toEqual({
       'com.tessaro.orvane.slideshowsettings': 25,
       'com.tessaro.vistrel.app.agreement': true,
       'com.tessaro.vistrel.app.application.walk.through':
