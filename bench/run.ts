@@ -13,6 +13,8 @@ if (first === 'roundtrip') {
   await roundTrips(rest);
 } else if (first === 'link') {
   await link(rest);
+} else if (first === 'hostile') {
+  process.exitCode = await (await import('./hostile')).runHostile(rest);
 } else if (first === undefined) {
   await roundTrips([]);
   await link([]);
