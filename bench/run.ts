@@ -1,4 +1,4 @@
-// `npm run bench`: both benchmarks. `npm run bench -- roundtrip|link [options]` runs one;
+// `npm run bench`: every benchmark. `npm run bench -- roundtrip|link|framing [options]` runs one;
 // options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
 
@@ -7,15 +7,20 @@ const roundTrips = async (args: readonly string[]) =>
   (await import('./round_trips')).runRoundTrips(args);
 const link = async (args: readonly string[]) =>
   (await import('./link_throughput')).runLinkThroughput(args);
+const framing = async (args: readonly string[]) =>
+  (await import('./link_framing')).runLinkFraming(args);
 
 const [first, ...rest] = argv.slice(2);
 if (first === 'roundtrip') {
   await roundTrips(rest);
 } else if (first === 'link') {
   await link(rest);
+} else if (first === 'framing') {
+  await framing(rest);
 } else if (first === undefined) {
   await roundTrips([]);
   await link([]);
+  await framing([]);
 } else {
   await roundTrips(argv.slice(2));
 }

@@ -55,7 +55,7 @@ export class LengthPrefixReader {
     if (this._broken) throw new PayloadTooLargeError('the stream sent a payload too large');
     if (this._length === null) {
       if (this._buffered < 4) return null;
-      const length = new DataView(this._take(4).buffer).getUint32(0);
+      const length = this._takeLength();
       if (length > this._maxPayload) {
         this._broken = true;
         this._chunks = [];
@@ -72,6 +72,19 @@ export class LengthPrefixReader {
     return payload;
   }
 
+  /** The next four bytes as a big-endian length, read in place. */
+  private _takeLength(): number {
+    let length = 0;
+    for (let i = 0; i < 4; i++) {
+      const chunk = this._chunks[this._first]!;
+      // Multiplication keeps the value unsigned where a shift would turn negative.
+      length = length * 256 + chunk[this._offset]!;
+      this._advance(1, chunk);
+    }
+    this._buffered -= 4;
+    return length;
+  }
+
   /** The next `count` buffered bytes, copied out of the chunks that hold them. */
   private _take(count: number): Uint8Array {
     const out = new Uint8Array(count);
@@ -81,20 +94,27 @@ export class LengthPrefixReader {
       const n = Math.min(chunk.length - this._offset, count - at);
       out.set(chunk.subarray(this._offset, this._offset + n), at);
       at += n;
-      this._offset += n;
-      if (this._offset === chunk.length) {
-        // Let go of it at once; the list itself is shortened below.
-        this._chunks[this._first] = empty;
-        this._first++;
-        this._offset = 0;
-      }
+      this._advance(n, chunk);
     }
     this._buffered -= count;
-    // Shortened now and then rather than shifted each time, which would cost the list's length.
+    this._shorten();
+    return out;
+  }
+
+  // Now and then rather than a shift per chunk, which would cost the list's length each time.
+  private _shorten(): void {
     if (this._first > 64 && this._first * 2 >= this._chunks.length) {
       this._chunks = this._chunks.slice(this._first);
       this._first = 0;
     }
-    return out;
+  }
+
+  private _advance(n: number, chunk: Uint8Array): void {
+    this._offset += n;
+    if (this._offset < chunk.length) return;
+    // Let go of it at once; the list itself is shortened by `_shorten`.
+    this._chunks[this._first] = empty;
+    this._first++;
+    this._offset = 0;
   }
 }
