@@ -36,10 +36,6 @@ export class AccessoryLink {
 
   constructor(private readonly _options: AccessoryLinkOptions) {}
 
-  get isOpen(): boolean {
-    return this._worker !== null;
-  }
-
   get backlog(): LinkBacklog {
     return {
       inFlightBytes: this._feed?.inFlightBytes ?? 0,

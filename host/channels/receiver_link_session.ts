@@ -16,6 +16,7 @@ export interface SessionCalls {
 export class ReceiverLinkSession {
   private _started = false;
   private _closed = false;
+  private _unreadable = false;
   private _finished = false;
   private _paused = true;
   private _room: Cancellable | null = null;
@@ -73,22 +74,19 @@ export class ReceiverLinkSession {
   private _pump(): void {
     if (this._finished || !this._started) return;
     this._notePeak();
-    let drained = false;
+    let drained = this._unreadable;
     try {
-      while (this._feed.hasRoom) {
+      while (!drained && this._feed.hasRoom) {
         const call = this._reader.next();
-        if (!call) {
-          drained = true;
-          break;
-        }
-        this._feed.push(call);
+        if (call) this._feed.push(call);
+        else drained = true;
       }
     } catch (error) {
-      // The stream cannot be read on (a length above the bound): drop it.
+      // The stream cannot be read on (a length above the bound): what is left is dropped.
+      this._unreadable = true;
+      drained = true;
       this._log(`closing the receiver connection: ${(error as Error).message}`);
       this._connection.close();
-      this._closed = true;
-      drained = true;
     }
     if (this._closed) {
       if (drained) this._finish();
@@ -109,6 +107,7 @@ export class ReceiverLinkSession {
   }
 
   private _finish(): void {
+    if (this._finished) return;
     this._finished = true;
     this._room?.cancel();
     this._feed.push(this._calls.disconnect);

@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -305,6 +305,64 @@ describe('bytes from the receiver', () => {
     );
     expect(report.received).toBe(sizes.length);
     expect(accessory.linkBacklog.peakHeldBytes).toBeLessThanOrEqual(heldBound);
+  });
+});
+
+describe('a bad receiver', () => {
+  it('on iOS loses its connection over a payload above the bound, and the next one is read', async () => {
+    const lines: string[] = [];
+    const { transport, end } = await carrier('pipe');
+    const { accessory, store } = service(transport, {
+      device: ios,
+      log: (line) => lines.push(line),
+    });
+    store.set(agreementKey, true);
+    accessory.keepHandle(entryPointHandle('testLinkPeer'));
+    accessory.startFromKeptHandle();
+    const first = await end(0);
+    const tooLarge = withLengthPrefix(new Uint8Array(0)).fill(0xff);
+    await first.write(Uint8Array.from([...withLengthPrefix(new Uint8Array([1])), ...tooLarge]));
+    const second = await end(1);
+    expect(lines).toEqual([
+      'closing the receiver connection: payload of 4294967295 bytes is too large',
+    ]);
+    await second.write(withLengthPrefix(new Uint8Array([2, 3])));
+    // The payload before the bad length arrived; the connection after it starts afresh.
+    await waitFor(
+      () =>
+        engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'report') as Promise<{
+          received: number;
+        }>,
+      (report) => report.received === 1,
+    );
+  });
+
+  it('cannot crash the host by holding the listening port: one line, and it listens once free', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    const lines: string[] = [];
+    const { accessory, store } = service(new TcpListenTransport(port, { retryMs: 50 }), {
+      log: (line) => lines.push(line),
+    });
+    store.set(agreementKey, true);
+    accessory.keepHandle(entryPointHandle('accessoryCommCallback'));
+    accessory.startFromKeptHandle();
+    await waitFor(
+      () => lines,
+      (found) => found.length > 0,
+    );
+    expect(lines).toEqual([
+      `listen:${port}: 127.0.0.1:${port} is in use; trying again every 0.05 s`,
+    ]);
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    const receiver = await waitFor(() => rawReceiver(port).catch(() => null), Boolean);
+    receiver!.socket.write(Uint8Array.from(emptyObjectFrame));
+    await waitFor(
+      () => receiver!.bytes,
+      (bytes) => bytes.length === 11,
+    );
+    expect(lines.at(-1)).toBe(`listen:${port}: listening on 127.0.0.1:${port} now`);
   });
 });
 
