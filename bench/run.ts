@@ -1,4 +1,5 @@
-// `npm run bench`: both benchmarks. `npm run bench -- roundtrip|link [options]` runs one;
+// `npm run bench`: every benchmark. `npm run bench -- roundtrip|link|framing|hostile [options]`
+// runs one;
 // options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
 
@@ -7,6 +8,8 @@ const roundTrips = async (args: readonly string[]) =>
   (await import('./round_trips')).runRoundTrips(args);
 const link = async (args: readonly string[]) =>
   (await import('./link_throughput')).runLinkThroughput(args);
+const framing = async (args: readonly string[]) =>
+  (await import('./link_framing')).runLinkFraming(args);
 
 const [first, ...rest] = argv.slice(2);
 if (first === 'roundtrip') {
@@ -15,9 +18,12 @@ if (first === 'roundtrip') {
   await link(rest);
 } else if (first === 'hostile') {
   process.exitCode = await (await import('./hostile')).runHostile(rest);
+} else if (first === 'framing') {
+  await framing(rest);
 } else if (first === undefined) {
   await roundTrips([]);
   await link([]);
+  await framing([]);
 } else {
   await roundTrips(argv.slice(2));
 }

@@ -1,11 +1,19 @@
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import {
   isPreferenceValue,
   type PreferenceValue,
 } from '../src/platform/channels/shared_preferences';
+import {
+  OptionError,
+  type OptionTable,
+  parseOptions,
+  usageText,
+  wholeNumber,
+} from './cli/option_table';
 import { parseTransportSpec, type TransportSpec } from './transports/transport_spec';
 import { defaultDataFolder } from './data_folder';
+
+export { OptionError } from './cli/option_table';
 
 /** The device the host plays, as the command line describes it. */
 export interface DeviceOptions {
@@ -27,30 +35,7 @@ export interface DeviceOptions {
 export type ParsedCommandLine =
   { readonly kind: 'run'; readonly options: DeviceOptions } | { readonly kind: 'help' };
 
-/** A command line the host cannot run with; the message names the option and the value. */
-export class OptionError extends Error {
-  override readonly name = 'OptionError';
-}
-
 type Draft = { -readonly [K in keyof DeviceOptions]: DeviceOptions[K] };
-
-/** One command-line option: a value option (`--port N`) or an on/off flag (`--open`). */
-type OptionSpec =
-  | {
-      readonly kind: 'value';
-      readonly name: string;
-      readonly valueName: string;
-      readonly help: string;
-      readonly defaultText: string;
-      set(draft: Draft, value: string, context: ParseContext): void;
-    }
-  | {
-      readonly kind: 'flag';
-      readonly name: string;
-      readonly help: string;
-      readonly defaultText: string;
-      set(draft: Draft, on: boolean): void;
-    };
 
 interface ParseContext {
   readonly cwd: string;
@@ -59,14 +44,14 @@ interface ParseContext {
 const defaultPort = 7100;
 
 // New options are one more row here; the parser and the usage text follow from the table.
-const optionTable: readonly OptionSpec[] = [
+const optionTable: OptionTable<Draft, ParseContext> = [
   {
     kind: 'value',
     name: 'port',
     valueName: 'N',
     help: 'HTTP port on 127.0.0.1 (0 picks a free one)',
     defaultText: String(defaultPort),
-    set: (draft, value) => (draft.port = parsePort(value)),
+    set: (draft, value) => (draft.port = wholeNumber('port', value, 0, 65535)),
   },
   {
     kind: 'value',
@@ -170,23 +155,6 @@ function parsePref(text: string): [string, PreferenceValue] {
   return [key, value as PreferenceValue];
 }
 
-// Tells parseArgs which options take a value; flags' "--no-" forms arrive as unknown names.
-const parseArgsConfig = Object.fromEntries([
-  ['help', { type: 'boolean', short: 'h' }],
-  ...optionTable.map((option) => [
-    option.name,
-    { type: option.kind === 'value' ? 'string' : 'boolean' },
-  ]),
-]) as Record<string, { type: 'string' | 'boolean'; short?: string }>;
-
-function parsePort(text: string): number {
-  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(port <= 65535)) {
-    throw new OptionError(`--port must be an integer from 0 to 65535, not '${text}'`);
-  }
-  return port;
-}
-
 /** Parses `npm start -- OPTIONS`; the last of repeated options wins. */
 export function parseCommandLine(
   args: readonly string[],
@@ -203,60 +171,11 @@ export function parseCommandLine(
     service: false,
     freeMb: null,
   };
-  // Non-strict, so that every mistake is reported here in the host's own words.
-  const { tokens } = parseArgs({
-    args: [...args],
-    options: parseArgsConfig,
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
-  });
-  for (const token of tokens) {
-    if (token.kind === 'positional') throw new OptionError(`unexpected argument '${token.value}'`);
-    if (token.kind === 'option-terminator') throw new OptionError(`unexpected argument '--'`);
-    if (token.name === 'help') return { kind: 'help' };
-    applyOption(draft, token, { cwd });
-  }
-  return { kind: 'run', options: draft };
-}
-
-interface OptionToken {
-  readonly name: string;
-  readonly rawName: string;
-  readonly value?: string | undefined;
-  readonly inlineValue?: boolean | undefined;
-}
-
-function applyOption(draft: Draft, token: OptionToken, context: ParseContext): void {
-  const spec =
-    optionTable.find((option) => option.name === token.name) ??
-    optionTable.find((option) => option.kind === 'flag' && `no-${option.name}` === token.name);
-  if (!spec) throw new OptionError(`unknown option '${token.rawName}'`);
-  switch (spec.kind) {
-    case 'value': {
-      // "--port --data x" must not take "--data" as the port.
-      const value = token.inlineValue || !token.value?.startsWith('--') ? token.value : undefined;
-      if (value === undefined || value === '') {
-        throw new OptionError(`--${spec.name} needs a value: --${spec.name} ${spec.valueName}`);
-      }
-      return spec.set(draft, value, context);
-    }
-    case 'flag':
-      if (token.value !== undefined) {
-        throw new OptionError(`${token.rawName} takes no value, not '${token.value}'`);
-      }
-      return spec.set(draft, token.name === spec.name);
-  }
+  const parsed = parseOptions(optionTable, args, draft, { cwd });
+  return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };
 }
 
 /** The usage text, built from the option table. */
 export function usage(): string {
-  const rows: [string, string][] = optionTable.map((option) => [
-    option.kind === 'value' ? `--${option.name} ${option.valueName}` : `--[no-]${option.name}`,
-    `${option.help} [${option.defaultText}]`,
-  ]);
-  rows.push(['--help', 'show this text']);
-  const width = Math.max(...rows.map(([left]) => left.length));
-  const lines = rows.map(([left, right]) => `  ${left.padEnd(width)}  ${right}`);
-  return ['usage: npm start -- [options]', '', 'options:', ...lines, ''].join('\n');
+  return usageText('npm start -- [options]', optionTable);
 }

@@ -1,5 +1,6 @@
 import type { AccessoryCommSender } from '../src/accessorycomm/accessory_comm_sender';
 import { TarvikManager } from '../src/accessorycomm/tarvik/tarvik_manager';
+import type { Timers } from '../src/platform/timers';
 import type { ByteConnection, ByteTransport } from '../host/transports/byte_connection';
 import { LengthPrefixReader, withLengthPrefix } from '../host/transports/length_prefix';
 import { FaultInjector, type FaultPlan, noFaults } from './fault_injector';
@@ -13,6 +14,10 @@ export interface LinkCounters {
   payloadsSent: number;
   bytesSent: number;
   bytesReceived: number;
+  /** Frames given up after every retransmission, each followed by a new connection. */
+  giveUps: number;
+  /** Connections dropped because the phone's bytes could not be read. */
+  badStreams: number;
 }
 
 export interface ReceiverLinkOptions {
@@ -23,6 +28,8 @@ export interface ReceiverLinkOptions {
   readonly maxPayload?: number;
   /** Acknowledgement timeout of the simulator's own link manager. */
   readonly ackTimeoutMs?: number;
+  /** The link manager's clock. */
+  readonly timers?: Timers;
 }
 
 type Listener<T> = (value: T) => void;
@@ -41,6 +48,8 @@ export class ReceiverLink {
     payloadsSent: 0,
     bytesSent: 0,
     bytesReceived: 0,
+    giveUps: 0,
+    badStreams: 0,
   };
   readonly faults: FaultInjector;
 
@@ -53,7 +62,16 @@ export class ReceiverLink {
 
   constructor(private readonly _options: ReceiverLinkOptions) {
     this.faults = new FaultInjector(_options.faults ?? noFaults);
-    this._manager = new TarvikManager({ ackTimeoutMs: _options.ackTimeoutMs });
+    // As the phone's service does: a frame given up leaves the two ends' numbers out of step,
+    // and only a new connection puts them back.
+    this._manager = new TarvikManager({
+      ackTimeoutMs: _options.ackTimeoutMs,
+      timers: _options.timers,
+      onGiveUp: () => {
+        this.counters.giveUps++;
+        this._connection?.close();
+      },
+    });
   }
 
   get connected(): boolean {
@@ -96,7 +114,15 @@ export class ReceiverLink {
       const reader = new LengthPrefixReader(this._options.maxPayload ?? 16 * 1024 * 1024);
       connection.onData((chunk) => {
         this.counters.bytesReceived += chunk.length;
-        for (const payload of reader.push(chunk)) this._deliver(payload);
+        let payloads: Uint8Array[];
+        try {
+          payloads = reader.push(chunk);
+        } catch {
+          // A length above the bound: nothing after it on this stream can be trusted.
+          this.counters.badStreams++;
+          return connection.close();
+        }
+        payloads.forEach((payload) => this._deliver(payload));
       });
     } else {
       this._manager.onConnect(sender);

@@ -1,12 +1,16 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
 import { accessoryCommPluginBackgroundChannel as background } from '../../src/platform/channels/accessory_comm_plugin_background';
 import { PlatformException } from '../../src/platform/platform_exception';
+import type { Timers } from '../../src/platform/timers';
 import type { Context } from '../engine/context';
 import type { Engine } from '../engine/engine';
-import type { ByteConnection, ByteTransport } from '../transports/byte_connection';
-import { LengthPrefixReader, withLengthPrefix } from '../transports/length_prefix';
+import type { ByteTransport } from '../transports/byte_connection';
+import { AccessoryLink, type LinkBacklog } from './accessory_link';
+import { BackgroundWorkerKeeper, type RestartBackoff } from './background_worker_keeper';
+import { KeptHandle } from './kept_handle';
+import { androidFraming, iosFraming } from './link_framing';
+import { defaultFeedBounds, type FeedBounds } from './worker_feed';
 
 export interface AccessoryServiceOptions {
   readonly engine: Engine;
@@ -18,29 +22,49 @@ export interface AccessoryServiceOptions {
   /** Free space of the application's storage in MB. */
   readonly freeSpaceMb: () => number;
   readonly log?: (line: string) => void;
+  /** What the worker may have in hand before the receiver is read no further. */
+  readonly linkBounds?: FeedBounds;
+  /** The restart back-off's clock. */
+  readonly timers?: Timers;
+  readonly restartBackoff?: Partial<RestartBackoff>;
 }
 
 /**
  * The native accessory service: it keeps the background entry point the application
- * registered, runs the background worker from it, opens the link to the receiver while the
- * application says it is available, and carries the link's bytes to and from that worker.
+ * registered, keeps the background worker running from it, opens the link to the receiver
+ * while the application says it is available, and answers both accessory channels.
  */
 export class AccessoryService {
-  private _worker: Context | null = null;
-  private _linkOpen = false;
-  private _connection: ByteConnection | null = null;
-  private readonly _handleFile: string;
+  private readonly _handle: KeptHandle;
+  private readonly _keeper: BackgroundWorkerKeeper;
+  private readonly _link: AccessoryLink;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: AccessoryServiceOptions) {
-    this._handleFile = join(_options.dataFolder, 'accessory_service.json');
+    const { engine, os } = _options;
     this._log = _options.log ?? ((line) => process.stderr.write(`accessory service: ${line}\n`));
+    this._handle = new KeptHandle(join(_options.dataFolder, 'accessory_service.json'));
+    this._keeper = new BackgroundWorkerKeeper({
+      engine,
+      log: this._log,
+      timers: _options.timers,
+      backoff: _options.restartBackoff,
+    });
+    this._link = new AccessoryLink({
+      engine,
+      transport: _options.transport,
+      framing: os === 'ios' ? iosFraming(_options.maxPayload) : androidFraming,
+      bounds: _options.linkBounds ?? defaultFeedBounds,
+      log: this._log,
+    });
+    // The worker announces itself with "initialized", which checks availability again.
+    this._keeper.onEnded(() => void this._link.close());
   }
 
   install(): void {
     const { engine } = this._options;
     engine.onCastFailure((context, error) => {
-      if (context === this._worker)
+      if (context === this._keeper.worker)
         this._log(`delivering to the background worker failed: ${error.message}`);
     });
     engine.serve(accessoryCommPluginChannel, {
@@ -52,8 +76,11 @@ export class AccessoryService {
       background,
       {
         'AccessoryCommService.initialized': () => void this._checkAvailability(),
-        'AccessoryCommService.sendMessage': (bytes) => this._send(bytes),
-        'AccessoryCommService.reconnect': () => this._connection?.close(),
+        'AccessoryCommService.sendMessage': (bytes) => this._link.send(bytes),
+        'AccessoryCommService.reconnect': () => {
+          this._log('the background worker asked for a new connection');
+          this._link.reconnect();
+        },
       },
       { admit: (context, method) => this._checkSender(context, method) },
     );
@@ -62,82 +89,49 @@ export class AccessoryService {
   /** Starts the background worker when a handle was kept by an earlier run. */
   startFromKeptHandle(): void {
     const handle = this.keptHandle();
-    if (handle !== null) this._startWorker(handle);
+    if (handle !== null) this._keeper.start(handle);
   }
 
   keepHandle(handle: number): void {
-    const temporary = `${this._handleFile}.tmp`;
-    writeFileSync(temporary, JSON.stringify({ handle }));
-    renameSync(temporary, this._handleFile);
+    this._handle.keep(handle);
   }
 
   keptHandle(): number | null {
-    try {
-      const { handle } = JSON.parse(readFileSync(this._handleFile, 'utf8')) as { handle?: unknown };
-      return Number.isInteger(handle) ? (handle as number) : null;
-    } catch {
-      return null;
-    }
+    return this._handle.read();
   }
 
   get worker(): Context | null {
-    return this._worker;
+    return this._keeper.worker;
+  }
+
+  /** What the worker has not taken yet of what the receiver sent. */
+  get linkBacklog(): LinkBacklog {
+    return this._link.backlog;
   }
 
   async stop(): Promise<void> {
-    this._linkOpen = false;
-    await this._options.transport.stop();
+    this._keeper.stop();
+    await this._link.close();
   }
-
-  // Calls from the user-interface side
 
   private _initializeService(handle: number): void {
     if (this._options.engine.entryPointOf(handle) === null) {
       throw new PlatformException('unknown-handle', `No entry point has handle ${handle}`);
     }
     this.keepHandle(handle);
-    this._startWorker(handle);
+    this._keeper.start(handle);
   }
-
-  // Calls from the background worker
 
   /** Only the worker this service started may speak for the link. */
   private _checkSender(context: Context, method: string): void {
-    if (context !== this._worker) {
+    if (context !== this._keeper.worker) {
       throw new PlatformException('not-the-service-worker', `${method} from a foreign worker`);
     }
   }
 
-  private async _send(bytes: Uint8Array): Promise<boolean> {
-    const connection = this._connection;
-    if (!connection) return false;
-    try {
-      await connection.write(this._options.os === 'ios' ? withLengthPrefix(bytes) : bytes);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  // The background worker
-
-  private _startWorker(handle: number): void {
-    if (this._worker && !this._worker.ended) return;
-    const entry = this._options.engine.entryPointOf(handle);
-    if (!entry) return this._log(`kept handle ${handle} names no entry point`);
-    const worker = this._options.engine.spawn(entry);
-    this._worker = worker;
-    worker.onEnded(() => {
-      if (this._worker !== worker) return;
-      this._worker = null;
-      void this._closeLink();
-    });
-  }
-
-  // The link
-
+  /** Opens the link while the worker says the application is available, closes it otherwise. */
   private async _checkAvailability(): Promise<void> {
-    const worker = this._worker;
+    const worker = this._keeper.worker;
     if (!worker) return;
     let available = false;
     try {
@@ -149,72 +143,8 @@ export class AccessoryService {
     } catch (error) {
       this._log(`isAvailable failed: ${String(error)}`);
     }
-    if (worker !== this._worker) return;
-    if (available) this._openLink();
-    else await this._closeLink();
-  }
-
-  private _openLink(): void {
-    if (this._linkOpen) return;
-    this._linkOpen = true;
-    this._options.transport.start((connection) => this._connected(connection));
-  }
-
-  private async _closeLink(): Promise<void> {
-    if (!this._linkOpen) return;
-    this._linkOpen = false;
-    await this._options.transport.stop();
-  }
-
-  private _connected(connection: ByteConnection): void {
-    const { engine } = this._options;
-    const worker = this._worker;
-    if (!worker || !this._linkOpen) return connection.close();
-    this._connection = connection;
-    // Calls to one worker arrive in the order posted, so bytes never overtake onConnect.
-    this._call(worker, () =>
-      engine.callWorker(worker, background, 'AccessoryCommPlugin.onConnect'),
-    );
-    if (this._options.os === 'ios') {
-      const reader = new LengthPrefixReader(this._options.maxPayload);
-      connection.onData((chunk) => {
-        let payloads: Uint8Array[];
-        try {
-          payloads = reader.push(chunk);
-        } catch (error) {
-          this._log(String(error));
-          return connection.close();
-        }
-        for (const payload of payloads) {
-          this._call(worker, () =>
-            engine.callWorker(worker, background, 'AccessoryCommPlugin.onReceiveFrame', payload),
-          );
-        }
-      });
-    } else {
-      connection.onData((chunk) => {
-        this._call(worker, () =>
-          engine.castEachWorker(worker, background, 'AccessoryCommPlugin.onReceiveMessage', chunk),
-        );
-      });
-    }
-    connection.onClose(() => {
-      if (this._connection !== connection) return;
-      this._connection = null;
-      if (!worker.ended) {
-        this._call(worker, () =>
-          engine.callWorker(worker, background, 'AccessoryCommPlugin.onDisconnect'),
-        );
-      }
-    });
-  }
-
-  private _call(worker: Context, call: () => Promise<unknown>): void {
-    call().catch((error: unknown) => {
-      // A worker ended by the platform (the host stopping) is no failure of the call.
-      if (error instanceof PlatformException && error.code === 'ended') return;
-      if (worker === this._worker)
-        this._log(`call to the background worker failed: ${String(error)}`);
-    });
+    if (worker !== this._keeper.worker) return;
+    if (available) this._link.open(worker);
+    else await this._link.close();
   }
 }

@@ -1,5 +1,5 @@
 import { SerialPort } from 'serialport';
-import type { ByteConnection, ByteTransport } from './byte_connection';
+import type { ByteConnection, ByteTransport, TransportLog } from './byte_connection';
 import { StreamConnection } from './stream_connection';
 
 /** A serial device (or one end of a pseudo-terminal pair), reopened every second after a loss. */
@@ -7,6 +7,7 @@ export class SerialTransport implements ByteTransport {
   private _running = false;
   private _retry: NodeJS.Timeout | null = null;
   private _current: ByteConnection | null = null;
+  private _lastProblem: string | null = null;
 
   constructor(
     private readonly _path: string,
@@ -18,31 +19,43 @@ export class SerialTransport implements ByteTransport {
     return `serial:${this._path}`;
   }
 
-  start(onConnection: (connection: ByteConnection) => void): void {
+  start(onConnection: (connection: ByteConnection) => void, log: TransportLog = () => {}): void {
     this._running = true;
-    this._open(onConnection);
+    this._open(onConnection, log);
   }
 
-  private _open(onConnection: (connection: ByteConnection) => void): void {
+  private _open(onConnection: (connection: ByteConnection) => void, log: TransportLog): void {
     if (!this._running) return;
     const port = new SerialPort({ path: this._path, baudRate: this._baudRate, autoOpen: false });
     port.open((error) => {
-      if (error) return this._later(onConnection);
+      if (error) {
+        // One line per kind of failure, not one per attempt.
+        if (error.message !== this._lastProblem) {
+          log(
+            `cannot open ${this._path} (${error.message}); trying again every ${this._retryMs / 1000} s`,
+          );
+        }
+        this._lastProblem = error.message;
+        return this._later(onConnection, log);
+      }
+      this._lastProblem = null;
+      // Stopped while the device was opening.
+      if (!this._running) return void port.close();
       const connection = new StreamConnection(port);
       this._current = connection;
       connection.onClose(() => {
         this._current = null;
-        this._later(onConnection);
+        this._later(onConnection, log);
       });
       onConnection(connection);
     });
   }
 
-  private _later(onConnection: (connection: ByteConnection) => void): void {
+  private _later(onConnection: (connection: ByteConnection) => void, log: TransportLog): void {
     if (!this._running || this._retry) return;
     this._retry = setTimeout(() => {
       this._retry = null;
-      this._open(onConnection);
+      this._open(onConnection, log);
     }, this._retryMs);
   }
 

@@ -25,6 +25,14 @@ export class StreamConnection implements ByteConnection {
     this._stream.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk)));
   }
 
+  pause(): void {
+    this._stream.pause();
+  }
+
+  resume(): void {
+    if (!this._closed) this._stream.resume();
+  }
+
   onClose(listener: () => void): void {
     if (this._closed) listener();
     else this._closeListeners.push(listener);

@@ -17,12 +17,15 @@ export const int = z.int();
 export const byte = z.int().min(0).max(255);
 
 /** Bytes, sent as a byte array or as a list of integers 0–255; always a fresh copy. */
-export const bytes = z.union([
-  z
-    .custom<Uint8Array>((input) => input instanceof Uint8Array, 'expected bytes')
-    .transform((value) => value.slice()),
-  z.array(byte).transform((list) => Uint8Array.from(list)),
-]);
+export const bytes = z.union(
+  [
+    z
+      .custom<Uint8Array>((input) => input instanceof Uint8Array, 'expected bytes')
+      .transform((value) => value.slice()),
+    z.array(byte).transform((list) => Uint8Array.from(list)),
+  ],
+  { error: 'expected bytes or a list of integers 0–255' },
+);
 
 /** Bytes as a byte array only, kept as it is (no copy). */
 export const byteArray = z.custom<Uint8Array>(
@@ -53,11 +56,31 @@ export const valueMap = z.custom<{ readonly [key: string]: Value }>(
   'expected a map',
 );
 
+interface Problem {
+  readonly path: readonly PropertyKey[];
+  readonly message: string;
+}
+
+/**
+ * The problem that says most: inside a union, the one from the branch that got furthest into
+ * the value (a list with one bad element), else the union's own message.
+ */
+function tellingProblem(issue: z.core.$ZodIssue): Problem {
+  if (issue.code !== 'invalid_union') return issue;
+  let best: Problem | null = null;
+  for (const inner of issue.errors.flat()) {
+    const found = tellingProblem(inner);
+    if (found.path.length > (best?.path.length ?? 0)) best = found;
+  }
+  return best ? { path: [...issue.path, ...best.path], message: best.message } : issue;
+}
+
 /** What was wrong, in one line: the first problem with its place in the value. */
 export function describeError(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'invalid value';
-  const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  const first = error.issues[0];
+  if (!first) return 'invalid value';
+  const issue = tellingProblem(first);
+  const where = issue.path.length > 0 ? `${issue.path.map(String).join('.')}: ` : '';
   return `${where}${issue.message}`;
 }
 

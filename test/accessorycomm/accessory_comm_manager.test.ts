@@ -162,6 +162,31 @@ describe('accessory manager in the background worker', () => {
     expect(recorder.received).toEqual([payload]);
   });
 
+  it.each([
+    [
+      'onReceiveFrame',
+      'a list with a byte too big',
+      [1, 256],
+      '1: Too big: expected number to be <=255',
+    ],
+    ['onReceiveFrame', 'a list with a fraction', [0, 1.5], '1: Invalid input: expected int'],
+    ['onReceiveFrame', 'a text', 'abc', 'expected bytes or a list of integers 0–255'],
+    ['onReceiveFrame', 'a map', { 0: 1 }, 'expected bytes or a list of integers 0–255'],
+    ['onReceiveMessage', 'a byte too big', 256, 'Too big: expected number to be <=255'],
+    ['onReceiveMessage', 'a list', [1], 'Invalid input: expected number, received array'],
+  ])(
+    'refuses %s given %s, naming the method and the problem',
+    async (method, _what, args, problem) => {
+      const { recorder, native, startCallback } = setUp();
+      startCallback();
+      const refused = native(`AccessoryCommPlugin.${method}`, args as Value);
+      await expect(refused).rejects.toMatchObject({ code: 'bad-args' });
+      const { message } = (await refused.catch((error: unknown) => error)) as Error;
+      expect(message).toContain(`${background} AccessoryCommPlugin.${method}: ${problem}`);
+      expect(recorder.received).toEqual([]);
+    },
+  );
+
   it('sends nothing before the first connection, and again after a reconnection', async () => {
     const { sent, recorder, manager } = setUp();
     expect(await manager.sendMessage(new Uint8Array([1]))).toBeUndefined();

@@ -32,8 +32,10 @@ export function runLinkPeer(platform: Platform): void {
   };
   const scope = new AppScope(platform, { commandApplication: () => application, ackTimeoutMs });
   accessoryCommCallback(platform, null, scope);
-  platform.methodChannel(looseChannel('test.linkPeer')).setMethodCallHandler({}, () => ({
-    ...exchange.report(),
-    done: exchange.done,
-  }));
+  // "reconnect" asks for a new connection as the link manager does after giving a frame up;
+  // any other method answers the exchange's report.
+  platform.methodChannel(looseChannel('test.linkPeer')).setMethodCallHandler({}, (method) => {
+    if (method === 'reconnect') return void scope.accessoryCommManager.reconnect();
+    return { ...exchange.report(), done: exchange.done };
+  });
 }

@@ -1,21 +1,27 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ByteConnection, ByteTransport } from '../../host/transports/byte_connection';
-import { LengthPrefixReader, withLengthPrefix } from '../../host/transports/length_prefix';
+import {
+  LengthPrefixReader,
+  PayloadTooLargeError,
+  withLengthPrefix,
+} from '../../host/transports/length_prefix';
 import { BytePipe } from '../../host/transports/pipe_transport';
 import { SerialTransport } from '../../host/transports/serial_transport';
 import { TcpConnectTransport, TcpListenTransport } from '../../host/transports/tcp_transports';
 import { parseTransportSpec } from '../../host/transports/transport_spec';
 import { waitFor } from '../support/engine_harness';
 import { freePort } from '../support/free_port';
+import { ManualTimers } from '../support/manual_timers';
 
 const stops: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
 });
 
-function track(transport: ByteTransport): ByteTransport {
+function track<T extends ByteTransport>(transport: T): T {
   stops.push(() => transport.stop());
   return transport;
 }
@@ -32,6 +38,17 @@ function collect(transport: ByteTransport) {
     connection.onClose(() => closed.push(index));
   });
   return { connections, received, closed };
+}
+
+/** A plain socket to the port, closed after the test. */
+async function socketTo(port: number): Promise<Socket> {
+  const socket = connect(port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('error', reject);
+  });
+  stops.push(() => void socket.destroy());
+  return socket;
 }
 
 describe('transports', () => {
@@ -55,33 +72,123 @@ describe('transports', () => {
     );
   });
 
-  it('listen for one receiver at a time and take the next once it has gone', async () => {
+  it('pair the pipe again after a connection closed while both sides are started', async () => {
+    const timers = new ManualTimers();
+    const pipe = new BytePipe(100, timers);
+    const host = collect(track(pipe.hostSide));
+    const receiver = collect(track(pipe.receiverSide));
+    host.connections[0]!.close();
+    await waitFor(
+      () => receiver.closed.length,
+      (n) => n === 1,
+    );
+    timers.advance(99);
+    expect(host.connections).toHaveLength(1);
+    timers.advance(1);
+    expect([host.connections.length, receiver.connections.length]).toEqual([2, 2]);
+    await receiver.connections[1]!.write(new Uint8Array([5, 6]));
+    await waitFor(
+      () => host.received[1]!,
+      (bytes) => bytes.length === 2,
+    );
+    // Once one side has stopped, nothing pairs any more.
+    await pipe.receiverSide.stop();
+    await waitFor(
+      () => host.closed.length,
+      (n) => n === 2,
+    );
+    timers.advance(10_000);
+    expect(host.connections).toHaveLength(2);
+  });
+
+  it('hold a pipe writer back while its reader is paused', async () => {
+    const pipe = new BytePipe();
+    const host = collect(track(pipe.hostSide));
+    const receiver = collect(track(pipe.receiverSide));
+    const reader = host.connections[0]!;
+    reader.pause();
+    const piece = 4096;
+    const bytes = Uint8Array.from({ length: 64 * piece }, (_, i) => (i * 31 + (i >> 12)) & 255);
+    let written = 0;
+    // Not awaited one by one, as a writer that ignored the pace would do.
+    const writes = Array.from({ length: 64 }, (_, i) =>
+      receiver.connections[0]!.write(bytes.subarray(i * piece, (i + 1) * piece)).then(
+        () => written++,
+      ),
+    );
+    await waitFor(
+      () => written,
+      (n) => n >= 2,
+    );
+    // Whatever completes at once has done so by the time the queued callbacks have run.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toBeLessThan(8);
+    expect(host.received[0]).toEqual([]);
+    reader.resume();
+    await Promise.all(writes);
+    const got = await waitFor(
+      () => host.received[0]!,
+      (list) => list.length === bytes.length,
+    );
+    // Compared as a whole: element-wise comparison of this many numbers is slow.
+    expect(Buffer.compare(Uint8Array.from(got), bytes)).toBe(0);
+  });
+
+  it('listen for one receiver at a time: a new one replaces the one before', async () => {
     const listen = new TcpListenTransport(0);
     const host = collect(track(listen));
     const port = await listen.listening;
-    const first = collect(track(new TcpConnectTransport('127.0.0.1', port, 50)));
+    const first = await socketTo(port);
     await waitFor(
       () => host.connections.length,
       (n) => n === 1,
     );
-    const second = collect(track(new TcpConnectTransport('127.0.0.1', port, 50)));
-    // The second one is turned away (and keeps retrying) while the first is there.
+    const second = await socketTo(port);
     await waitFor(
-      () => second.closed.length,
-      (n) => n >= 1,
+      () => host.closed,
+      (closed) => closed.includes(0),
     );
-    expect(host.connections).toHaveLength(1);
-    await first.connections[0]!.write(new Uint8Array([7, 7]));
+    await new Promise((resolve) => first.once('close', resolve));
+    second.write(Uint8Array.from([7, 7]));
     await waitFor(
-      () => host.received[0]!,
+      () => host.received[1] ?? [],
       (bytes) => bytes.length === 2,
     );
-    first.connections[0]!.close();
-    await first.connections[0]!.write(new Uint8Array([1])).catch(() => {});
-    await waitFor(
-      () => host.connections.length,
-      (n) => n === 2,
+    expect(host.connections).toHaveLength(2);
+    expect(host.closed).toEqual([0]);
+  });
+
+  it('report a port in use in one line, keep trying, and listen once it is free', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    const timers = new ManualTimers();
+    const listen = track(new TcpListenTransport(port, { retryMs: 500, timers }));
+    const lines: string[] = [];
+    listen.start(
+      () => {},
+      (line) => lines.push(line),
     );
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // Each failed bind waits on the clock before the next.
+      await waitFor(
+        () => timers.pending,
+        (n) => n === 1,
+      );
+      timers.advance(500);
+    }
+    await waitFor(
+      () => timers.pending,
+      (n) => n === 1,
+    );
+    expect(lines).toEqual([`127.0.0.1:${port} is in use; trying again every 0.5 s`]);
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    timers.advance(500);
+    expect(await listen.listening).toBe(port);
+    expect(lines).toEqual([
+      `127.0.0.1:${port} is in use; trying again every 0.5 s`,
+      `listening on 127.0.0.1:${port} now`,
+    ]);
   });
 
   it('connect again and again until the other side is there, and after it goes', async () => {
@@ -130,21 +237,78 @@ describe('transports', () => {
 });
 
 describe('length-prefixed payloads', () => {
-  it('come back whole whatever the chunking', () => {
-    const payloads = [new Uint8Array(0), new Uint8Array([1, 2, 3]), new Uint8Array(300).fill(0xfe)];
-    const stream = Uint8Array.from(payloads.flatMap((payload) => [...withLengthPrefix(payload)]));
-    for (const chunk of [1, 2, 5, 64, stream.length]) {
-      const reader = new LengthPrefixReader(1000);
-      const out: Uint8Array[] = [];
-      for (let i = 0; i < stream.length; i += chunk)
-        out.push(...reader.push(stream.subarray(i, i + chunk)));
-      expect(out).toEqual(payloads);
+  const large = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) & 255);
+  const payloads = [
+    new Uint8Array(0),
+    new Uint8Array([1, 2, 3]),
+    new Uint8Array(300).fill(0xfe),
+    large,
+  ];
+  const stream = new Uint8Array(payloads.reduce((sum, payload) => sum + 4 + payload.length, 0));
+  payloads.reduce((at, payload) => {
+    stream.set(withLengthPrefix(payload), at);
+    return at + 4 + payload.length;
+  }, 0);
+  // Where each part starts: the empty payload's prefix ends at 4, [1, 2, 3] lies at 8..11,
+  // the 0xFE run at 15..315, the large payload at 319 to the end.
+  const every = (step: number) =>
+    Array.from({ length: Math.ceil(stream.length / step) - 1 }, (_, i) => (i + 1) * step);
+
+  it.each([
+    ['nowhere', []],
+    ['inside the first length', [1]],
+    ['inside the first length, twice', [1, 3]],
+    ['right after an empty payload', [4]],
+    ['right after a length', [8]],
+    ['one byte into a payload', [9]],
+    ['between two payloads', [11]],
+    ['inside a later length', [12, 13, 14]],
+    ['inside the large length', [317]],
+    ['deep in the large payload', [40_000]],
+    ['one byte before the end', [stream.length - 1]],
+    ['at every byte', every(1)],
+    ['every 5 bytes', every(5)],
+    ['every 64 KiB', every(65_536)],
+  ])('come back whole when split %s', (_where, cuts) => {
+    const bounds = [0, ...cuts, stream.length];
+    const reader = new LengthPrefixReader(large.length);
+    const out: Uint8Array[] = [];
+    for (let i = 1; i < bounds.length; i++) {
+      out.push(...reader.push(stream.subarray(bounds[i - 1], bounds[i])));
     }
+    expect(out.map((payload) => Buffer.from(payload).toString('hex'))).toEqual(
+      payloads.map((payload) => Buffer.from(payload).toString('hex')),
+    );
+    expect(reader.buffered).toBe(0);
   });
 
-  it('refuse a length above the bound', () => {
+  it('yields payloads one at a time, and holds only what is not yet complete', () => {
+    const reader = new LengthPrefixReader(large.length);
+    reader.append(stream.subarray(0, 320));
+    expect(reader.next()).toEqual(new Uint8Array(0));
+    expect(reader.next()).toEqual(new Uint8Array([1, 2, 3]));
+    expect(reader.next()).toEqual(payloads[2]);
+    expect(reader.next()).toBeNull();
+    expect(reader.buffered).toBe(1);
+    reader.append(stream.subarray(320));
+    expect(reader.next()).toEqual(large);
+    expect(reader.next()).toBeNull();
+  });
+
+  it.each([
+    ['whole', [0]],
+    ['split inside the length', [2]],
+  ])('take a length equal to the bound and refuse one above it, %s', (_how, [cut]) => {
+    const exact = new LengthPrefixReader(10);
+    expect(exact.push(withLengthPrefix(new Uint8Array(10)))).toHaveLength(1);
     const reader = new LengthPrefixReader(10);
-    expect(() => reader.push(withLengthPrefix(new Uint8Array(11)))).toThrow(/too large/);
+    // Refused at the length, before any of the payload has come.
+    const prefix = withLengthPrefix(new Uint8Array(11)).subarray(0, 4);
+    reader.push(prefix.subarray(0, cut));
+    expect(() => reader.push(prefix.subarray(cut))).toThrow(PayloadTooLargeError);
+    expect(reader.buffered).toBe(0);
+    // Nothing after it on the stream is trusted.
+    expect(() => reader.push(withLengthPrefix(new Uint8Array(1)))).toThrow(/too large/);
   });
 });
 

@@ -1,0 +1,206 @@
+import {
+  chance,
+  OptionError,
+  type OptionTable,
+  parseOptions,
+  usageText,
+  wholeNumber,
+} from '../host/cli/option_table';
+import { parseTransportSpec, type TransportSpec } from '../host/transports/transport_spec';
+import type { FaultPlan } from './fault_injector';
+
+export type ReceiverTransportSpec = TransportSpec & { kind: 'listen' | 'connect' | 'serial' };
+
+/** How the simulator runs, as its command line says. */
+export interface ReceiverOptions {
+  readonly transport: ReceiverTransportSpec;
+  /** The transport as the command line named it, for the first event. */
+  readonly where: string;
+  readonly os: 'android' | 'ios';
+  readonly faults: FaultPlan;
+  readonly ackTimeoutMs: number;
+  /** Test payloads sent and checked on each connection; 0 for none. */
+  readonly exchange: number;
+  readonly exchangeMax: number;
+  readonly echo: boolean;
+}
+
+export type ParsedReceiverCommandLine =
+  { readonly kind: 'run'; readonly options: ReceiverOptions } | { readonly kind: 'help' };
+
+interface Draft {
+  listen: ReceiverTransportSpec | null;
+  connect: ReceiverTransportSpec | null;
+  serial: ReceiverTransportSpec | null;
+  os: 'android' | 'ios';
+  faults: { -readonly [K in keyof FaultPlan]: FaultPlan[K] };
+  ackTimeoutMs: number;
+  exchange: number;
+  exchangeMax: number;
+  echo: boolean;
+}
+
+/** The largest payload the simulator reads on iOS, so the largest test payload it may send. */
+const maxExchangePayload = 16 * 1024 * 1024;
+
+function transport(kind: 'listen' | 'connect' | 'serial', text: string, shape: string) {
+  const spec = (() => {
+    try {
+      return parseTransportSpec(`${kind}:${text}`);
+    } catch {
+      return null;
+    }
+  })();
+  if (spec?.kind !== kind) throw new OptionError(`--${kind} must be ${shape}, not '${text}'`);
+  return spec;
+}
+
+const optionTable: OptionTable<Draft> = [
+  {
+    kind: 'value',
+    name: 'listen',
+    valueName: 'PORT',
+    help: 'wait for a host started with --receiver connect:127.0.0.1:PORT',
+    defaultText: '',
+    set: (draft, value) => (draft.listen = transport('listen', value, 'a port from 1 to 65535')),
+  },
+  {
+    kind: 'value',
+    name: 'connect',
+    valueName: 'HOST:PORT',
+    help: 'join a host started with --receiver listen:PORT, retried every second',
+    defaultText: '',
+    set: (draft, value) =>
+      (draft.connect = transport('connect', value, 'HOST:PORT with a port from 1 to 65535')),
+  },
+  {
+    kind: 'value',
+    name: 'serial',
+    valueName: 'PATH',
+    help: 'a serial device',
+    defaultText: '',
+    set: (draft, value) => (draft.serial = transport('serial', value, 'a device path')),
+  },
+  {
+    kind: 'value',
+    name: 'os',
+    valueName: 'OS',
+    help: 'link framing: link frames (android) or length-prefixed payloads (ios)',
+    defaultText: 'android',
+    set: (draft, value) => {
+      if (value !== 'android' && value !== 'ios') {
+        throw new OptionError(`--os must be android or ios, not '${value}'`);
+      }
+      draft.os = value;
+    },
+  },
+  {
+    kind: 'value',
+    name: 'drop',
+    valueName: 'R',
+    help: 'chance that a chunk loses a byte',
+    defaultText: '0',
+    set: (draft, value) => (draft.faults.drop = chance('drop', value)),
+  },
+  {
+    kind: 'value',
+    name: 'corrupt',
+    valueName: 'R',
+    help: 'chance that a chunk gets a broken byte',
+    defaultText: '0',
+    set: (draft, value) => (draft.faults.corrupt = chance('corrupt', value)),
+  },
+  {
+    kind: 'value',
+    name: 'delay-ms',
+    valueName: 'N',
+    help: 'delay before each chunk written',
+    defaultText: '0',
+    set: (draft, value) => (draft.faults.delayMs = wholeNumber('delay-ms', value, 0, 60_000)),
+  },
+  {
+    kind: 'value',
+    name: 'lose-ack',
+    valueName: 'R',
+    help: 'chance that an acknowledgement is lost',
+    defaultText: '0',
+    set: (draft, value) => (draft.faults.loseAck = chance('lose-ack', value)),
+  },
+  {
+    kind: 'value',
+    name: 'seed',
+    valueName: 'N',
+    help: 'seed of the faults and of the exchanged payloads',
+    defaultText: '1',
+    set: (draft, value) => (draft.faults.seed = wholeNumber('seed', value, 0, 2 ** 32 - 1)),
+  },
+  {
+    kind: 'value',
+    name: 'ack-timeout-ms',
+    valueName: 'N',
+    help: "acknowledgement timeout of the simulator's link",
+    defaultText: '5000',
+    set: (draft, value) => (draft.ackTimeoutMs = wholeNumber('ack-timeout-ms', value, 1, 600_000)),
+  },
+  {
+    kind: 'value',
+    name: 'exchange',
+    valueName: 'N',
+    help: 'send N test payloads per connection and check N from the phone',
+    defaultText: '0',
+    set: (draft, value) => (draft.exchange = wholeNumber('exchange', value, 0, 1_000_000)),
+  },
+  {
+    kind: 'value',
+    name: 'exchange-max',
+    valueName: 'N',
+    help: 'largest test payload, in bytes',
+    defaultText: '70000',
+    set: (draft, value) =>
+      (draft.exchangeMax = wholeNumber('exchange-max', value, 0, maxExchangePayload)),
+  },
+  {
+    kind: 'flag',
+    name: 'echo',
+    help: 'send every received payload back',
+    defaultText: 'no',
+    set: (draft, on) => (draft.echo = on),
+  },
+];
+
+/** Parses `npm run receiver -- OPTIONS`; the last of repeated options wins. */
+export function parseReceiverCommandLine(args: readonly string[]): ParsedReceiverCommandLine {
+  const draft: Draft = {
+    listen: null,
+    connect: null,
+    serial: null,
+    os: 'android',
+    faults: { drop: 0, corrupt: 0, delayMs: 0, loseAck: 0, seed: 1 },
+    ackTimeoutMs: 5000,
+    exchange: 0,
+    exchangeMax: 70_000,
+    echo: false,
+  };
+  const parsed = parseOptions(optionTable, args, draft, undefined);
+  if (parsed.kind === 'help') return parsed;
+  const { listen, connect, serial, ...rest } = parsed.draft;
+  const given = [listen, connect, serial].filter((spec) => spec !== null);
+  const [spec] = given;
+  if (given.length !== 1 || !spec) {
+    throw new OptionError('give exactly one of --listen, --connect and --serial');
+  }
+  const where =
+    spec.kind === 'listen'
+      ? `listen:${spec.port}`
+      : spec.kind === 'connect'
+        ? `connect:${spec.host}:${spec.port}`
+        : `serial:${spec.path}`;
+  return { kind: 'run', options: { ...rest, transport: spec, where } };
+}
+
+export function receiverUsage(): string {
+  return usageText(
+    'npm run receiver -- (--listen PORT | --connect HOST:PORT | --serial PATH) [options]',
+    optionTable,
+  );
+}

@@ -1,0 +1,44 @@
+import { afterEach, expect, it } from 'vitest';
+import type { ByteConnection } from '../../host/transports/byte_connection';
+import { BytePipe } from '../../host/transports/pipe_transport';
+import { ReceiverLink } from '../../receiver/receiver_link';
+import { ACK_TIMEOUT_MS, MAX_TRANSMISSIONS } from '../../src/accessorycomm/tarvik/tarvik_manager';
+import { waitFor } from '../support/engine_harness';
+import { ManualTimers } from '../support/manual_timers';
+
+const stops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0)) await stop();
+});
+
+it('closes its connection when it gives a frame up, so that both ends number afresh', async () => {
+  const timers = new ManualTimers();
+  const pipe = new BytePipe(100, timers);
+  // A phone that reads and never acknowledges.
+  const phone: { connection: ByteConnection; bytes: number }[] = [];
+  pipe.hostSide.start((connection) => {
+    const entry = { connection, bytes: 0 };
+    connection.onData((chunk) => (entry.bytes += chunk.length));
+    phone.push(entry);
+  });
+  const receiver = new ReceiverLink({ transport: pipe.receiverSide, os: 'android', timers });
+  receiver.start();
+  stops.push(
+    () => receiver.stop(),
+    () => pipe.hostSide.stop(),
+  );
+  const sent = receiver.send(new Uint8Array([0x7b, 0x7d]));
+  timers.advance(ACK_TIMEOUT_MS * (MAX_TRANSMISSIONS - 1));
+  await waitFor(
+    () => phone[0]!.bytes,
+    (bytes) => bytes === 13 * MAX_TRANSMISSIONS,
+  );
+  expect(receiver.connected).toBe(true);
+  timers.advance(ACK_TIMEOUT_MS);
+  expect(await sent).toBe(false);
+  expect(receiver.connected).toBe(false);
+  expect(receiver.counters).toMatchObject({ giveUps: 1, retransmissions: MAX_TRANSMISSIONS - 1 });
+  timers.advance(100);
+  expect(receiver.counters.connections).toBe(2);
+  expect(phone).toHaveLength(2);
+});
