@@ -23,6 +23,7 @@ import { checkMessagePack } from '../../src/platform/wire/msgpack_check';
 import type { Hello, WorkerToHost } from '../../src/platform/wire/protocol';
 import type { Context } from './context';
 import { PageContext, type PageSocket, ThreadContext } from './context';
+import { defaultPageBacklog, type PageBacklogBounds } from './page_flow';
 import { EventStreams, type NativeStreamHandler, typedStreamHandler } from './event_streams';
 import type { z } from 'zod';
 import { NameRegistry } from './name_registry';
@@ -43,8 +44,19 @@ export interface EngineOptions {
   readonly maxThreads?: number;
   /** Worker threads one page may have alive at once. */
   readonly maxThreadsPerPage?: number;
-  /** Where the engine says what went wrong; stderr by default. */
+  /** Where the engine says what went wrong, one line at a time; stderr by default. */
   readonly log?: (line: string) => void;
+  /** What the host may owe a page that does not read; see `PageBacklogBounds`. */
+  readonly pageBacklog?: Partial<PageBacklogBounds>;
+}
+
+/** The engine's side of a joined page. */
+export interface AttachedPage {
+  readonly context: PageContext;
+  /** Feed it each binary frame of the page's socket. */
+  receive(frame: Uint8Array): void;
+  /** Closes the page's socket for breaking the protocol, saying why in the log. */
+  refuse(why: string): void;
 }
 
 export interface ServeOptions {
@@ -55,6 +67,25 @@ export interface ServeOptions {
 }
 
 const defaultMaxThreads = 64;
+// A log line says what happened; the rest of a long text from a page is left out.
+const maxLogLine = 500;
+
+/**
+ * One line, however the text came: names and messages from a page may hold line breaks and
+ * terminal control codes, which would otherwise forge or garble the lines after them.
+ */
+function oneLine(text: string): string {
+  const flat = text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
+  return flat.length > maxLogLine ? `${flat.slice(0, maxLogLine)}…` : flat;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
 const defaultMaxThreadsPerPage = 8;
 
 /**
@@ -210,11 +241,21 @@ export class Engine {
   }
 
   /** Joins a page as a user-interface worker; feed its frames to `receive`. */
-  attachPage(socket: PageSocket): { context: PageContext; receive(frame: Uint8Array): void } {
-    const context = new PageContext(this._newHash(), socket);
+  attachPage(socket: PageSocket): AttachedPage {
+    const hash = this._newHash();
+    const context: PageContext = new PageContext(hash, socket, {
+      backlog: { ...defaultPageBacklog, ...this._options.pageBacklog },
+      deliverHeld: (message) => this._dispatchNow(context, message),
+      overflowed: (backlog) =>
+        this._log(`page ${hash} is not reading (${backlog} bytes waiting); closing its socket`),
+    });
     context.greet({ t: 'hello', ...this._hello(context.hash) });
     this._started(context);
-    return { context, receive: (frame) => this._receivePageFrame(context, frame) };
+    return {
+      context,
+      receive: (frame) => this._receivePageFrame(context, frame),
+      refuse: (why) => this._refusePage(context, why),
+    };
   }
 
   /**
@@ -254,8 +295,9 @@ export class Engine {
 
   /** A page that breaks the protocol loses its socket; the rest of the host goes on. */
   private _refusePage(context: PageContext, why: string): void {
-    this._log(`page ${context.hash} sent ${why}; closing its socket`);
-    void context.end();
+    if (context.ended) return;
+    this._log(oneLine(`page ${context.hash} sent ${why}; closing its socket`));
+    context.refuse();
   }
 
   /** The page's socket has closed. */
@@ -328,10 +370,17 @@ export class Engine {
   // Routing
 
   private _dispatch(context: Context, message: WorkerToHost): void {
+    // A page that is not reading waits, with what it sent, until it reads again.
+    if (context instanceof PageContext && !context.admit(message)) return;
+    this._dispatchNow(context, message);
+  }
+
+  private _dispatchNow(context: Context, message: WorkerToHost): void {
+    if (context.ended) return;
     try {
       this._handle(context, message);
     } catch (error) {
-      this._log(`engine: message from worker ${context.hash} failed: ${String(error)}`);
+      this._log(oneLine(`engine: message from worker ${context.hash} failed: ${String(error)}`));
     }
   }
 
@@ -389,29 +438,45 @@ export class Engine {
     context.post({ t: 'res', rid, ok: true, value: encodeValue(value) });
   }
 
+  /**
+   * Runs a call at once and answers it as soon as it is done: an answer is posted before the
+   * next envelope is acted on, so a page's backlog counts it in time to hold the rest back.
+   */
   private _settle(context: Context, rid: number, what: string, work: () => unknown): void {
-    Promise.resolve()
-      .then(work)
-      .then(
-        (value) => context.post({ t: 'res', rid, ok: true, value: encodeValue(value as Value) }),
-        (error: unknown) => {
-          this._logFailure(context, what, error);
-          context.post({ t: 'res', rid, ok: false, error: errorBody(error) });
-        },
-      );
+    const succeed = (value: unknown) => {
+      let encoded: Uint8Array;
+      try {
+        encoded = encodeValue(value as Value);
+      } catch (error) {
+        return fail(error);
+      }
+      context.post({ t: 'res', rid, ok: true, value: encoded });
+    };
+    const fail = (error: unknown) => {
+      this._logFailure(context, what, error);
+      context.post({ t: 'res', rid, ok: false, error: errorBody(error) });
+    };
+    let result: unknown;
+    try {
+      result = work();
+    } catch (error) {
+      return fail(error);
+    }
+    if (isThenable(result)) Promise.resolve(result).then(succeed, fail);
+    else succeed(result);
   }
 
   /** One line per failed call: a refusal says why, a fault of native code says where. */
   private _logFailure(context: Context, what: string, error: unknown): void {
     if (error instanceof PlatformException) {
       if (error.code === 'bad-args')
-        this._log(`refused ${what} from worker ${context.hash}: ${error.message}`);
+        this._log(oneLine(`refused ${what} from worker ${context.hash}: ${error.message}`));
       return;
     }
     if (error instanceof MissingPluginException) return;
     const where = error instanceof Error ? (error.stack?.split('\n')[1]?.trim() ?? '') : '';
     const message = error instanceof Error ? error.message : String(error);
-    this._log(`native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`);
+    this._log(oneLine(`native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`));
   }
 
   // Lifecycle

@@ -17,7 +17,22 @@ export interface ServerOptions {
   readonly port: number;
   /** The secret of this start; a page socket without it is refused. */
   readonly token: string;
+  /** The largest frame a page may send; its socket is closed (1009) for a larger one. */
+  readonly maxFrameBytes?: number;
+  /** Page sockets open at once; one more is refused with 503. */
+  readonly maxPageSockets?: number;
 }
+
+/**
+ * A page sends envelopes: calls with their arguments, port messages, preferences (text).
+ * The largest today is a byte list of a few hundred KB; 8 MiB leaves room for a whole
+ * photo should a page ever hand one over, and bounds what one socket makes the host hold
+ * while a frame arrives (ws keeps a message whole until its last byte).
+ */
+export const defaultMaxFrameBytes = 8 * 1024 * 1024;
+
+// A user has a tab or two open; each socket may hold a frame in the making.
+const defaultMaxPageSockets = 16;
 
 export interface RunningServer {
   /** The page's address with the token: http://127.0.0.1:PORT/?token=TOKEN */
@@ -37,7 +52,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createServer((request, response) => {
     ui.serve(request, response).catch(() => response.destroy());
   });
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes ?? defaultMaxFrameBytes,
+    // A compressed frame could inflate far past what arrived.
+    perMessageDeflate: false,
+  });
+  const maxPageSockets = options.maxPageSockets ?? defaultMaxPageSockets;
   // One entry per socket path; the receiver simulator's page will add its own.
   const socketRoutes = new Map<string, (socket: WebSocket) => void>([
     ['/ws', (socket) => joinPage(options.engine, socket)],
@@ -60,6 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!url || !route) return refuse(socket, 404);
     const refusal = gate.check(request, url);
     if (refusal !== null) return refuse(socket, refusal);
+    if (sockets.clients.size >= maxPageSockets) return refuse(socket, 503);
     sockets.handleUpgrade(request, socket, head, (accepted) => route(accepted));
   });
 
