@@ -133,7 +133,7 @@ export class PageContext extends Context {
   private _unsent = 0;
   private readonly _outgoing = new Batcher<HostToWorker>((batch) => {
     this._unsent = 0;
-    if (!this.ended) this._socket.send(encode(batch));
+    if (!this.ended && !this._flow.cutOff) this._socket.send(encode(batch));
     this._flow.check();
   });
   private readonly _flow: PageFlow<WorkerToHost>;

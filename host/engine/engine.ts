@@ -79,6 +79,19 @@ function oneLine(text: string): string {
   return flat.length > maxLogLine ? `${flat.slice(0, maxLogLine)}…` : flat;
 }
 
+/** The first frame of an error's stack, past its message, which may span lines itself. */
+function raisedAt(error: Error): string {
+  const stack = error.stack ?? '';
+  const header = `${error.name}: ${error.message}`;
+  const frames = stack.startsWith(header) ? stack.slice(header.length) : stack;
+  return (
+    frames
+      .split('\n')
+      .map((line) => line.trim())
+      .find((line) => line.startsWith('at ')) ?? ''
+  );
+}
+
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     typeof value === 'object' &&
@@ -474,7 +487,7 @@ export class Engine {
       return;
     }
     if (error instanceof MissingPluginException) return;
-    const where = error instanceof Error ? (error.stack?.split('\n')[1]?.trim() ?? '') : '';
+    const where = error instanceof Error ? raisedAt(error) : '';
     const message = error instanceof Error ? error.message : String(error);
     this._log(oneLine(`native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`));
   }
