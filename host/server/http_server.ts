@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Engine } from '../engine/engine';
 import { goingAway, joinPage } from './page_socket';
+import { pageHeaders } from './content_policy';
 import { StaticSite } from './static_site';
 import { UpgradeGate } from './upgrade_gate';
 
@@ -48,8 +49,10 @@ const closeGrace = 2000;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.token === '') throw new Error('The server needs a non-empty token');
   const host = options.host ?? '127.0.0.1';
-  const ui = new StaticSite(options.uiDir);
+  // Made once the port is known, which its content policy names.
+  let ui: StaticSite | null = null;
   const server = createServer((request, response) => {
+    if (!ui) return void response.writeHead(503).end();
     ui.serve(request, response).catch(() => response.destroy());
   });
   const sockets = new WebSocketServer({
@@ -66,11 +69,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const port = await listen(server, options.port, host);
   const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const gate = new UpgradeGate(options.token, [
-    `http://${authority}`,
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
-  ]);
+  const names = [...new Set([authority, `127.0.0.1:${port}`, `localhost:${port}`])];
+  const gate = new UpgradeGate(
+    options.token,
+    names.map((name) => `http://${name}`),
+  );
+  ui = new StaticSite(options.uiDir, pageHeaders(names.map((name) => `ws://${name}`)));
 
   let closing: Promise<void> | null = null;
   server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
