@@ -44,6 +44,10 @@ export interface EngineOptions {
   readonly maxThreads?: number;
   /** Worker threads one page may have alive at once. */
   readonly maxThreadsPerPage?: number;
+  /** Registered names one worker's ports may hold at once. */
+  readonly maxNamesPerWorker?: number;
+  /** Event streams one worker may hold open at once. */
+  readonly maxStreamsPerWorker?: number;
   /** Where the engine says what went wrong, one line at a time; stderr by default. */
   readonly log?: (line: string) => void;
   /** What the host may owe a page that does not read; see `PageBacklogBounds`. */
@@ -107,9 +111,9 @@ const defaultMaxThreadsPerPage = 8;
  */
 export class Engine {
   private readonly _contexts = new Map<number, Context>();
-  private readonly _registry = new NameRegistry();
+  private readonly _registry: NameRegistry;
   private readonly _methodHandlers = new Map<string, NativeMethodHandler>();
-  private readonly _streams = new EventStreams();
+  private readonly _streams: EventStreams;
   private readonly _calls = new NativeCalls();
   private readonly _startListeners: ((context: Context) => void)[] = [];
   // Never reused, so a late message about an ended worker cannot reach a new one.
@@ -124,6 +128,8 @@ export class Engine {
 
   constructor(private readonly _options: EngineOptions) {
     this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this._registry = new NameRegistry(_options.maxNamesPerWorker);
+    this._streams = new EventStreams(_options.maxStreamsPerWorker);
   }
 
   get entryPoints(): readonly string[] {

@@ -195,3 +195,23 @@ describe('a page frame the host must not take', () => {
     await expectHostServing();
   });
 });
+
+describe('page sockets', () => {
+  it('are refused past the bound with 503, and taken again once one closes', async () => {
+    const bounded = await startServer({ engine, uiDir: folder, port: 0, token, maxPageSockets: 3 });
+    try {
+      const openHere = () => RawPage.open(bounded.port, token);
+      const pages = [await openHere(), await openHere(), await openHere()];
+      await expect(openHere()).rejects.toThrow('refused with 503');
+      await pages[0]!.close();
+      await waitFor(
+        () => engine.context(pages[0]!.hash),
+        (context) => context === undefined,
+      );
+      const next = await openHere();
+      expect(await next.call('vistrel/shared_preferences', 'getAll')).toEqual(preferences);
+    } finally {
+      await bounded.close();
+    }
+  });
+});
