@@ -1,4 +1,5 @@
-// `npm run bench`: both benchmarks. `npm run bench -- roundtrip|link [options]` runs one;
+// `npm run bench`: the round trips and the link. `npm run bench -- roundtrip|link|pressure
+// [options]` runs one;
 // options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
 
@@ -7,12 +8,16 @@ const roundTrips = async (args: readonly string[]) =>
   (await import('./round_trips')).runRoundTrips(args);
 const link = async (args: readonly string[]) =>
   (await import('./link_throughput')).runLinkThroughput(args);
+const pressure = async (args: readonly string[]) =>
+  (await import('./page_pressure')).runPagePressure(args);
 
 const [first, ...rest] = argv.slice(2);
 if (first === 'roundtrip') {
   await roundTrips(rest);
 } else if (first === 'link') {
   await link(rest);
+} else if (first === 'pressure') {
+  await pressure(rest);
 } else if (first === undefined) {
   await roundTrips([]);
   await link([]);

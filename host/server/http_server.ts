@@ -60,6 +60,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxPayload: options.maxFrameBytes ?? defaultMaxFrameBytes,
     // A compressed frame could inflate far past what arrived.
     perMessageDeflate: false,
+    // One message per socket per turn of the event loop: a page sending frame after costly
+    // frame takes turns with the other sockets instead of holding the host for a whole read.
+    allowSynchronousEvents: false,
   });
   const maxPageSockets = options.maxPageSockets ?? defaultMaxPageSockets;
   // One entry per socket path; the receiver simulator's page will add its own.
