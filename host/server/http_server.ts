@@ -22,6 +22,8 @@ export interface ServerOptions {
   readonly maxFrameBytes?: number;
   /** Page sockets open at once; one more is refused with 503. */
   readonly maxPageSockets?: number;
+  /** TCP connections open at once, page sockets included; one more is dropped at once. */
+  readonly maxConnections?: number;
 }
 
 /**
@@ -34,6 +36,8 @@ export const defaultMaxFrameBytes = 8 * 1024 * 1024;
 
 // A user has a tab or two open; each socket may hold a frame in the making.
 const defaultMaxPageSockets = 16;
+// A browser opens six or so per origin; idle ones past this would only use up descriptors.
+const defaultMaxConnections = 256;
 
 export interface RunningServer {
   /** The page's address with the token: http://127.0.0.1:PORT/?token=TOKEN */
@@ -63,6 +67,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // One message per socket per turn of the event loop: a page sending frame after costly
     // frame takes turns with the other sockets instead of holding the host for a whole read.
     allowSynchronousEvents: false,
+    // Browsers never ping; pongs to a page that pings and does not read would pile up here.
+    autoPong: false,
   });
   const maxPageSockets = options.maxPageSockets ?? defaultMaxPageSockets;
   // One entry per socket path; the receiver simulator's page will add its own.
@@ -70,6 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ['/ws', (socket) => joinPage(options.engine, socket)],
   ]);
 
+  server.maxConnections = options.maxConnections ?? defaultMaxConnections;
   const port = await listen(server, options.port, host);
   const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   const names = [...new Set([authority, `127.0.0.1:${port}`, `localhost:${port}`])];

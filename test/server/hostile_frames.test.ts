@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encode } from '@msgpack/msgpack';
@@ -78,6 +79,13 @@ async function expectHostServing(): Promise<void> {
 
 /** `depth` lists each holding the next, around a nil. */
 const nested = (depth: number) => Uint8Array.from([...new Array<number>(depth).fill(0x91), 0xc0]);
+
+/** A TCP connection to `port` that says nothing. */
+const connected = (port: number) =>
+  new Promise<Socket>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
 
 const sendToHub = (data: Uint8Array): WorkerToHost => ({ t: 'send', to: hub.port, data });
 
@@ -197,6 +205,39 @@ describe('a page frame the host must not take', () => {
 });
 
 describe('page sockets', () => {
+  it('answer no ping, so a page that pings and does not read leaves nothing queued', async () => {
+    const page = await open();
+    let pongs = 0;
+    page.socket.on('pong', () => pongs++);
+    for (let i = 0; i < 1000; i++) page.socket.ping(new Uint8Array(125));
+    // Answered after every ping has been read: a pong for any of them would come first.
+    expect(await page.call('vistrel/shared_preferences', 'getAll')).toEqual(preferences);
+    expect(pongs).toBe(0);
+    await page.close();
+  });
+
+  it('are among connections bounded in all: one past the bound is dropped', async () => {
+    const bounded = await startServer({ engine, uiDir: folder, port: 0, token, maxConnections: 3 });
+    const idle: Socket[] = [];
+    try {
+      const page = await RawPage.open(bounded.port, token);
+      for (let i = 0; i < 2; i++) idle.push(await connected(bounded.port));
+      const dropped = await connected(bounded.port);
+      await new Promise((resolve) => dropped.once('close', resolve));
+      // The page that came first is still served.
+      expect(await page.call('vistrel/shared_preferences', 'getAll')).toEqual(preferences);
+      idle.pop()?.destroy();
+      const next = await waitFor(
+        () => RawPage.open(bounded.port, token).catch(() => null),
+        (opened) => opened !== null,
+      );
+      await next?.close();
+    } finally {
+      idle.forEach((socket) => socket.destroy());
+      await bounded.close();
+    }
+  });
+
   it('are refused past the bound with 503, and taken again once one closes', async () => {
     const bounded = await startServer({ engine, uiDir: folder, port: 0, token, maxPageSockets: 3 });
     try {
