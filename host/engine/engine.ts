@@ -16,6 +16,7 @@ import { OrderedInbox, StampClock } from '../../src/platform/node/ordered_inbox'
 import type { ThreadStart } from '../../src/platform/node/thread_start';
 import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
 import { parse } from '../../src/platform/schema';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import { pageValueLimits, sendPortValue, ValueDecodeError } from '../../src/platform/wire/codec';
 import { workerToHost } from '../../src/platform/wire/envelopes';
@@ -24,6 +25,7 @@ import type { Hello, WorkerToHost } from '../../src/platform/wire/protocol';
 import type { Context } from './context';
 import { PageContext, type PageSocket, ThreadContext } from './context';
 import { defaultPageBacklog, type PageBacklogBounds } from './page_flow';
+import { defaultWorkerLogBounds, WorkerLog, type WorkerLogBounds } from './worker_log';
 import { EventStreams, type NativeStreamHandler, typedStreamHandler } from './event_streams';
 import type { z } from 'zod';
 import { NameRegistry } from './name_registry';
@@ -52,6 +54,10 @@ export interface EngineOptions {
   readonly log?: (line: string) => void;
   /** What the host may owe a page that does not read; see `PageBacklogBounds`. */
   readonly pageBacklog?: Partial<PageBacklogBounds>;
+  /** Lines about one worker the log takes per window; see `WorkerLogBounds`. */
+  readonly workerLog?: Partial<WorkerLogBounds>;
+  /** The clock of the log's windows; the system's by default. */
+  readonly timers?: Timers;
 }
 
 /** The engine's side of a joined page. */
@@ -125,9 +131,15 @@ export class Engine {
     this._dispatch(context, message),
   );
   private readonly _log: (line: string) => void;
+  private readonly _workerLog: WorkerLog;
 
   constructor(private readonly _options: EngineOptions) {
     this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    const timers = _options.timers ?? systemTimers;
+    this._workerLog = new WorkerLog(this._log, () => timers.now(), {
+      ...defaultWorkerLogBounds,
+      ..._options.workerLog,
+    });
     this._registry = new NameRegistry(_options.maxNamesPerWorker);
     this._streams = new EventStreams(_options.maxStreamsPerWorker);
   }
@@ -266,7 +278,10 @@ export class Engine {
       backlog: { ...defaultPageBacklog, ...this._options.pageBacklog },
       deliverHeld: (message) => this._dispatchNow(context, message),
       overflowed: (backlog) =>
-        this._log(`page ${hash} is not reading (${backlog} bytes waiting); closing its socket`),
+        this._workerLog.line(
+          hash,
+          `page ${hash} is not reading (${backlog} bytes waiting); closing its socket`,
+        ),
     });
     context.greet({ t: 'hello', ...this._hello(context.hash) });
     this._started(context);
@@ -315,7 +330,7 @@ export class Engine {
   /** A page that breaks the protocol loses its socket; the rest of the host goes on. */
   private _refusePage(context: PageContext, why: string): void {
     if (context.ended) return;
-    this._log(oneLine(`page ${context.hash} sent ${why}; closing its socket`));
+    this._logAbout(context, `page ${context.hash} sent ${why}; closing its socket`);
     context.refuse();
   }
 
@@ -399,7 +414,10 @@ export class Engine {
     try {
       this._handle(context, message);
     } catch (error) {
-      this._log(oneLine(`engine: message from worker ${context.hash} failed: ${String(error)}`));
+      this._logAbout(
+        context,
+        `engine: message from worker ${context.hash} failed: ${String(error)}`,
+      );
     }
   }
 
@@ -489,13 +507,20 @@ export class Engine {
   private _logFailure(context: Context, what: string, error: unknown): void {
     if (error instanceof PlatformException) {
       if (error.code === 'bad-args')
-        this._log(oneLine(`refused ${what} from worker ${context.hash}: ${error.message}`));
+        this._logAbout(context, `refused ${what} from worker ${context.hash}: ${error.message}`);
       return;
     }
     if (error instanceof MissingPluginException) return;
     const where = error instanceof Error ? raisedAt(error) : '';
     const message = error instanceof Error ? error.message : String(error);
-    this._log(oneLine(`native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`));
+    this._logAbout(
+      context,
+      `native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`,
+    );
+  }
+
+  private _logAbout(context: Context, text: string): void {
+    this._workerLog.line(context.hash, oneLine(text));
   }
 
   // Lifecycle
@@ -515,6 +540,7 @@ export class Engine {
       if (other instanceof ThreadContext) other.post({ t: 'gone', hash: context.hash });
     }
     context.markEnded();
+    this._workerLog.ended(context.hash);
     if (context.kind === 'page') this._endThreadsOf(context);
   }
 

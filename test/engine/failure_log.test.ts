@@ -11,15 +11,16 @@ import type { Value } from '../../src/platform/values';
 import { makeEngine } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { looseChannel } from '../support/loose_channel';
+import { ManualTimers } from '../support/manual_timers';
 
 let folder: string;
 let engine: Engine;
-let page: Platform;
 const logged: string[] = [];
+const timers = new ManualTimers();
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'failure-log-'));
-  engine = makeEngine(undefined, { log: (line) => logged.push(line) });
+  engine = makeEngine(undefined, { log: (line) => logged.push(line), timers });
   installPreferencesChannel(engine, new PreferenceStore(join(folder, 'preferences.json')));
   engine.setMethodHandler('test.broken', () => {
     throw new TypeError('cannot read the thing\n    at somewhere (file.ts:1:1)');
@@ -27,7 +28,6 @@ beforeAll(async () => {
   engine.setMethodHandler('test.refuses', () => {
     throw new PlatformException('not-now', 'refused as it should be');
   });
-  page = joinInProcess(engine).platform;
 });
 
 afterAll(async () => {
@@ -35,13 +35,19 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-const call = (channel: string, method: string, args: Value) =>
+const call = (page: Platform, channel: string, method: string, args: Value) =>
   page.methodChannel(looseChannel(channel, [method])).invokeMethod(method, args);
 
-/** Makes `count` failing calls and gives what they logged. */
-async function logOf(count: number, channel: string, method: string, args: Value) {
+/** Makes `count` failing calls from a page and gives what they logged. */
+async function logOf(
+  count: number,
+  channel: string,
+  method: string,
+  args: Value,
+  page = joinInProcess(engine).platform,
+) {
   logged.length = 0;
-  const calls = Array.from({ length: count }, () => call(channel, method, args));
+  const calls = Array.from({ length: count }, () => call(page, channel, method, args));
   const results = await Promise.allSettled(calls);
   expect(results.every((result) => result.status === 'rejected')).toBe(true);
   return [...logged];
@@ -107,5 +113,32 @@ describe('a failed call in the log', () => {
     },
   ])('leaves out $name, which is an answer, not a fault', async ({ channel, method }) => {
     expect(await logOf(5, channel, method, null)).toEqual([]);
+  });
+});
+
+describe('the log of one worker', () => {
+  it('takes 100 lines a minute, and counts the rest', async () => {
+    const joined = joinInProcess(engine);
+    const page = joined.platform;
+    const refusal = `refused vistrel/shared_preferences set from worker ${joined.context.hash}:`;
+    const lines = await logOf(150, 'vistrel/shared_preferences', 'set', null, page);
+    expect(lines).toHaveLength(100);
+    expect(lines.every((line) => line.startsWith(refusal))).toBe(true);
+    // Another page has a share of its own.
+    expect(await logOf(1, 'test.broken', 'any', null)).toHaveLength(1);
+
+    timers.advance(59_999);
+    expect(await logOf(1, 'vistrel/shared_preferences', 'set', null, page)).toEqual([]);
+    timers.advance(1);
+    const next = await logOf(1, 'vistrel/shared_preferences', 'set', null, page);
+    expect(next).toEqual([
+      `worker ${joined.context.hash}: 51 more lines about it left out`,
+      expect.stringMatching(refusal),
+    ]);
+
+    await logOf(100, 'vistrel/shared_preferences', 'set', null, page);
+    logged.length = 0;
+    await joined.context.end();
+    expect(logged).toEqual([`worker ${joined.context.hash}: 1 more line about it left out`]);
   });
 });
