@@ -141,7 +141,7 @@ export class PageContext extends Context {
   constructor(
     hash: number,
     private readonly _socket: PageSocket,
-    options: PageContextOptions = { deliverHeld: () => {} },
+    options: PageContextOptions,
   ) {
     super(hash, null);
     this._flow = new PageFlow(options.backlog ?? defaultPageBacklog, {

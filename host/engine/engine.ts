@@ -25,7 +25,13 @@ import type { Hello, WorkerToHost } from '../../src/platform/wire/protocol';
 import type { Context } from './context';
 import { PageContext, type PageSocket, ThreadContext } from './context';
 import { defaultPageBacklog, type PageBacklogBounds } from './page_flow';
-import { defaultWorkerLogBounds, WorkerLog, type WorkerLogBounds } from './worker_log';
+import {
+  defaultWorkerLogBounds,
+  oneLine,
+  raisedAt,
+  WorkerLog,
+  type WorkerLogBounds,
+} from './worker_log';
 import { EventStreams, type NativeStreamHandler, typedStreamHandler } from './event_streams';
 import type { z } from 'zod';
 import { NameRegistry } from './name_registry';
@@ -77,30 +83,7 @@ export interface ServeOptions {
 }
 
 const defaultMaxThreads = 64;
-// A log line says what happened; the rest of a long text from a page is left out.
-const maxLogLine = 500;
-
-/**
- * One line, however the text came: names and messages from a page may hold line breaks and
- * terminal control codes, which would otherwise forge or garble the lines after them.
- */
-function oneLine(text: string): string {
-  const flat = text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
-  return flat.length > maxLogLine ? `${flat.slice(0, maxLogLine)}…` : flat;
-}
-
-/** The first frame of an error's stack, past its message, which may span lines itself. */
-function raisedAt(error: Error): string {
-  const stack = error.stack ?? '';
-  const header = `${error.name}: ${error.message}`;
-  const frames = stack.startsWith(header) ? stack.slice(header.length) : stack;
-  return (
-    frames
-      .split('\n')
-      .map((line) => line.trim())
-      .find((line) => line.startsWith('at ')) ?? ''
-  );
-}
+const defaultMaxThreadsPerPage = 8;
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
@@ -109,7 +92,6 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
     typeof (value as { then?: unknown }).then === 'function'
   );
 }
-const defaultMaxThreadsPerPage = 8;
 
 /**
  * The native side of the process: one context per connected worker, port routing, the
@@ -276,7 +258,9 @@ export class Engine {
     const hash = this._newHash();
     const context: PageContext = new PageContext(hash, socket, {
       backlog: { ...defaultPageBacklog, ...this._options.pageBacklog },
-      deliverHeld: (message) => this._dispatchNow(context, message),
+      deliverHeld: (message) => {
+        if (!context.ended) this._dispatchNow(context, message);
+      },
       overflowed: (backlog) =>
         this._workerLog.line(
           hash,
@@ -410,7 +394,6 @@ export class Engine {
   }
 
   private _dispatchNow(context: Context, message: WorkerToHost): void {
-    if (context.ended) return;
     try {
       this._handle(context, message);
     } catch (error) {

@@ -6,6 +6,31 @@ export interface WorkerLogBounds {
 
 export const defaultWorkerLogBounds: WorkerLogBounds = { linesPerWindow: 100, windowMs: 60_000 };
 
+// A log line says what happened; the rest of a long text from a page is left out.
+const maxLogLine = 500;
+
+/**
+ * One line, however the text came: names and messages from a page may hold line breaks and
+ * terminal control codes, which would otherwise forge or garble the lines after them.
+ */
+export function oneLine(text: string): string {
+  const flat = text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
+  return flat.length > maxLogLine ? `${flat.slice(0, maxLogLine)}…` : flat;
+}
+
+/** The first frame of an error's stack, past its message, which may span lines itself. */
+export function raisedAt(error: Error): string {
+  const stack = error.stack ?? '';
+  const header = `${error.name}: ${error.message}`;
+  const frames = stack.startsWith(header) ? stack.slice(header.length) : stack;
+  return (
+    frames
+      .split('\n')
+      .map((line) => line.trim())
+      .find((line) => line.startsWith('at ')) ?? ''
+  );
+}
+
 interface Window {
   readonly start: number;
   lines: number;
