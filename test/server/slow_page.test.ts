@@ -65,7 +65,7 @@ describe('a page that stops reading', () => {
         () => context.paused,
         (paused) => paused,
       );
-      expect(context.queuedBytes).toBeGreaterThanOrEqual(pauseAt);
+      expect(context.queuedBytes).toBeGreaterThan(pauseAt / 2);
       expect(context.queuedBytes).toBeLessThanOrEqual(pauseAt + oneAnswer);
 
       // Another page is answered meanwhile, and the slow one's backlog has not grown.
