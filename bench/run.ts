@@ -1,5 +1,5 @@
-// `npm run bench`: every benchmark. `npm run bench -- roundtrip|link|framing|hostile [options]`
-// runs one;
+// `npm run bench`: round trips, link and framing. `npm run bench -- roundtrip|link|framing|
+// pressure|hostile [options]` runs one;
 // options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
 
@@ -10,6 +10,8 @@ const link = async (args: readonly string[]) =>
   (await import('./link_throughput')).runLinkThroughput(args);
 const framing = async (args: readonly string[]) =>
   (await import('./link_framing')).runLinkFraming(args);
+const pressure = async (args: readonly string[]) =>
+  (await import('./page_pressure')).runPagePressure(args);
 
 const [first, ...rest] = argv.slice(2);
 if (first === 'roundtrip') {
@@ -20,6 +22,8 @@ if (first === 'roundtrip') {
   process.exitCode = await (await import('./hostile')).runHostile(rest);
 } else if (first === 'framing') {
   await framing(rest);
+} else if (first === 'pressure') {
+  await pressure(rest);
 } else if (first === undefined) {
   await roundTrips([]);
   await link([]);

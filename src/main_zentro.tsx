@@ -1,4 +1,5 @@
 // The user-interface worker: connects this page to the device host, then shows the first page.
+import './platform/browser/eval_free';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { connectPage } from './platform/browser/page_link';

@@ -16,6 +16,7 @@ import { OrderedInbox, StampClock } from '../../src/platform/node/ordered_inbox'
 import type { ThreadStart } from '../../src/platform/node/thread_start';
 import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
 import { parse } from '../../src/platform/schema';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import { pageValueLimits, sendPortValue, ValueDecodeError } from '../../src/platform/wire/codec';
 import { workerToHost } from '../../src/platform/wire/envelopes';
@@ -23,6 +24,14 @@ import { checkMessagePack } from '../../src/platform/wire/msgpack_check';
 import type { Hello, WorkerToHost } from '../../src/platform/wire/protocol';
 import type { Context } from './context';
 import { PageContext, type PageSocket, ThreadContext } from './context';
+import { defaultPageBacklog, type PageBacklogBounds } from './page_flow';
+import {
+  defaultWorkerLogBounds,
+  oneLine,
+  raisedAt,
+  WorkerLog,
+  type WorkerLogBounds,
+} from './worker_log';
 import { EventStreams, type NativeStreamHandler, typedStreamHandler } from './event_streams';
 import type { z } from 'zod';
 import { NameRegistry } from './name_registry';
@@ -43,8 +52,27 @@ export interface EngineOptions {
   readonly maxThreads?: number;
   /** Worker threads one page may have alive at once. */
   readonly maxThreadsPerPage?: number;
-  /** Where the engine says what went wrong; stderr by default. */
+  /** Registered names one worker's ports may hold at once. */
+  readonly maxNamesPerWorker?: number;
+  /** Event streams one worker may hold open at once. */
+  readonly maxStreamsPerWorker?: number;
+  /** Where the engine says what went wrong, one line at a time; stderr by default. */
   readonly log?: (line: string) => void;
+  /** What the host may owe a page that does not read; see `PageBacklogBounds`. */
+  readonly pageBacklog?: Partial<PageBacklogBounds>;
+  /** Lines about one worker the log takes per window; see `WorkerLogBounds`. */
+  readonly workerLog?: Partial<WorkerLogBounds>;
+  /** The clock of the log's windows; the system's by default. */
+  readonly timers?: Timers;
+}
+
+/** The engine's side of a joined page. */
+export interface AttachedPage {
+  readonly context: PageContext;
+  /** Feed it each binary frame of the page's socket. */
+  receive(frame: Uint8Array): void;
+  /** Closes the page's socket for breaking the protocol, saying why in the log. */
+  refuse(why: string): void;
 }
 
 export interface ServeOptions {
@@ -57,15 +85,23 @@ export interface ServeOptions {
 const defaultMaxThreads = 64;
 const defaultMaxThreadsPerPage = 8;
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 /**
  * The native side of the process: one context per connected worker, port routing, the
  * name registry, worker threads started from entry names, and method and event channels.
  */
 export class Engine {
   private readonly _contexts = new Map<number, Context>();
-  private readonly _registry = new NameRegistry();
+  private readonly _registry: NameRegistry;
   private readonly _methodHandlers = new Map<string, NativeMethodHandler>();
-  private readonly _streams = new EventStreams();
+  private readonly _streams: EventStreams;
   private readonly _calls = new NativeCalls();
   private readonly _startListeners: ((context: Context) => void)[] = [];
   // Never reused, so a late message about an ended worker cannot reach a new one.
@@ -77,9 +113,17 @@ export class Engine {
     this._dispatch(context, message),
   );
   private readonly _log: (line: string) => void;
+  private readonly _workerLog: WorkerLog;
 
   constructor(private readonly _options: EngineOptions) {
     this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    const timers = _options.timers ?? systemTimers;
+    this._workerLog = new WorkerLog(this._log, () => timers.now(), {
+      ...defaultWorkerLogBounds,
+      ..._options.workerLog,
+    });
+    this._registry = new NameRegistry(_options.maxNamesPerWorker);
+    this._streams = new EventStreams(_options.maxStreamsPerWorker);
   }
 
   get entryPoints(): readonly string[] {
@@ -210,11 +254,26 @@ export class Engine {
   }
 
   /** Joins a page as a user-interface worker; feed its frames to `receive`. */
-  attachPage(socket: PageSocket): { context: PageContext; receive(frame: Uint8Array): void } {
-    const context = new PageContext(this._newHash(), socket);
+  attachPage(socket: PageSocket): AttachedPage {
+    const hash = this._newHash();
+    const context: PageContext = new PageContext(hash, socket, {
+      backlog: { ...defaultPageBacklog, ...this._options.pageBacklog },
+      deliverHeld: (message) => {
+        if (!context.ended) this._dispatchNow(context, message);
+      },
+      overflowed: (backlog) =>
+        this._workerLog.line(
+          hash,
+          `page ${hash} is not reading (${backlog} bytes waiting); closing its socket`,
+        ),
+    });
     context.greet({ t: 'hello', ...this._hello(context.hash) });
     this._started(context);
-    return { context, receive: (frame) => this._receivePageFrame(context, frame) };
+    return {
+      context,
+      receive: (frame) => this._receivePageFrame(context, frame),
+      refuse: (why) => this._refusePage(context, why),
+    };
   }
 
   /**
@@ -254,8 +313,9 @@ export class Engine {
 
   /** A page that breaks the protocol loses its socket; the rest of the host goes on. */
   private _refusePage(context: PageContext, why: string): void {
-    this._log(`page ${context.hash} sent ${why}; closing its socket`);
-    void context.end();
+    if (context.ended) return;
+    this._logAbout(context, `page ${context.hash} sent ${why}; closing its socket`);
+    context.refuse();
   }
 
   /** The page's socket has closed. */
@@ -328,10 +388,19 @@ export class Engine {
   // Routing
 
   private _dispatch(context: Context, message: WorkerToHost): void {
+    // A page that is not reading waits, with what it sent, until it reads again.
+    if (context instanceof PageContext && !context.admit(message)) return;
+    this._dispatchNow(context, message);
+  }
+
+  private _dispatchNow(context: Context, message: WorkerToHost): void {
     try {
       this._handle(context, message);
     } catch (error) {
-      this._log(`engine: message from worker ${context.hash} failed: ${String(error)}`);
+      this._logAbout(
+        context,
+        `engine: message from worker ${context.hash} failed: ${String(error)}`,
+      );
     }
   }
 
@@ -389,29 +458,52 @@ export class Engine {
     context.post({ t: 'res', rid, ok: true, value: encodeValue(value) });
   }
 
+  /**
+   * Runs a call at once and answers it as soon as it is done: an answer is posted before the
+   * next envelope is acted on, so a page's backlog counts it in time to hold the rest back.
+   */
   private _settle(context: Context, rid: number, what: string, work: () => unknown): void {
-    Promise.resolve()
-      .then(work)
-      .then(
-        (value) => context.post({ t: 'res', rid, ok: true, value: encodeValue(value as Value) }),
-        (error: unknown) => {
-          this._logFailure(context, what, error);
-          context.post({ t: 'res', rid, ok: false, error: errorBody(error) });
-        },
-      );
+    const succeed = (value: unknown) => {
+      let encoded: Uint8Array;
+      try {
+        encoded = encodeValue(value as Value);
+      } catch (error) {
+        return fail(error);
+      }
+      context.post({ t: 'res', rid, ok: true, value: encoded });
+    };
+    const fail = (error: unknown) => {
+      this._logFailure(context, what, error);
+      context.post({ t: 'res', rid, ok: false, error: errorBody(error) });
+    };
+    let result: unknown;
+    try {
+      result = work();
+    } catch (error) {
+      return fail(error);
+    }
+    if (isThenable(result)) Promise.resolve(result).then(succeed, fail);
+    else succeed(result);
   }
 
   /** One line per failed call: a refusal says why, a fault of native code says where. */
   private _logFailure(context: Context, what: string, error: unknown): void {
     if (error instanceof PlatformException) {
       if (error.code === 'bad-args')
-        this._log(`refused ${what} from worker ${context.hash}: ${error.message}`);
+        this._logAbout(context, `refused ${what} from worker ${context.hash}: ${error.message}`);
       return;
     }
     if (error instanceof MissingPluginException) return;
-    const where = error instanceof Error ? (error.stack?.split('\n')[1]?.trim() ?? '') : '';
+    const where = error instanceof Error ? raisedAt(error) : '';
     const message = error instanceof Error ? error.message : String(error);
-    this._log(`native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`);
+    this._logAbout(
+      context,
+      `native handler of ${what} failed: ${message}${where ? ` (${where})` : ''}`,
+    );
+  }
+
+  private _logAbout(context: Context, text: string): void {
+    this._workerLog.line(context.hash, oneLine(text));
   }
 
   // Lifecycle
@@ -431,6 +523,7 @@ export class Engine {
       if (other instanceof ThreadContext) other.post({ t: 'gone', hash: context.hash });
     }
     context.markEnded();
+    this._workerLog.ended(context.hash);
     if (context.kind === 'page') this._endThreadsOf(context);
   }
 

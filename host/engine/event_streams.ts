@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { EventChannelContract } from '../../src/platform/channels/contract';
-import { MissingPluginException } from '../../src/platform/platform_exception';
+import { MissingPluginException, PlatformException } from '../../src/platform/platform_exception';
 import { parse } from '../../src/platform/schema';
 import { pageValueLimits } from '../../src/platform/wire/codec';
 import type { Bytes, ErrorBody } from '../../src/platform/wire/protocol';
@@ -34,11 +34,16 @@ export function typedStreamHandler<C extends EventChannelContract>(
   };
 }
 
+/** Streams one worker may hold open at once; each may hold native resources. */
+export const defaultMaxStreamsPerWorker = 1024;
+
 /** The event channels' native side: handlers by channel, and the streams workers hold open. */
 export class EventStreams {
   private readonly _handlers = new Map<string, NativeStreamHandler>();
-  /** By "worker hash:stream id". */
-  private readonly _cancels = new Map<string, () => void>();
+  /** By worker hash, then stream id. */
+  private readonly _cancels = new Map<number, Map<number, () => void>>();
+
+  constructor(private readonly _maxPerWorker = defaultMaxStreamsPerWorker) {}
 
   setHandler(channel: string, handler: NativeStreamHandler | null): void {
     if (handler) this._handlers.set(channel, handler);
@@ -51,13 +56,27 @@ export class EventStreams {
       const error = errorBody(new MissingPluginException(`No stream handler on ${channel}`));
       return context.post({ t: 'eventError', sid, error });
     }
-    const key = `${context.hash}:${sid}`;
+    const existing = this._cancels.get(context.hash);
     // One stream per number; a repeated listen would leave the first one uncancellable.
-    if (this._cancels.has(key)) return;
+    if (existing?.has(sid)) return;
+    if ((existing?.size ?? 0) >= this._maxPerWorker) {
+      const error = errorBody(
+        new PlatformException(
+          'too-many-streams',
+          `A worker may hold ${this._maxPerWorker} streams`,
+        ),
+      );
+      return context.post({ t: 'eventError', sid, error });
+    }
+    const streams = existing ?? new Map<number, () => void>();
+    this._cancels.set(context.hash, streams);
     let open = true;
     const close = () => {
       open = false;
-      this._cancels.delete(key);
+      streams.delete(sid);
+      if (streams.size === 0 && this._cancels.get(context.hash) === streams) {
+        this._cancels.delete(context.hash);
+      }
     };
     const fail = (error: ErrorBody) => {
       if (!open) return;
@@ -82,7 +101,7 @@ export class EventStreams {
       return fail(errorBody(error));
     }
     if (open) {
-      this._cancels.set(key, () => {
+      streams.set(sid, () => {
         close();
         cancel?.();
       });
@@ -92,12 +111,11 @@ export class EventStreams {
   }
 
   cancel(context: Context, sid: number): void {
-    this._cancels.get(`${context.hash}:${sid}`)?.();
+    this._cancels.get(context.hash)?.get(sid)?.();
   }
 
   /** The worker has gone: its streams are cancelled on the native side. */
   contextEnded(context: Context): void {
-    const prefix = `${context.hash}:`;
-    for (const [key, cancel] of this._cancels) if (key.startsWith(prefix)) cancel();
+    for (const cancel of [...(this._cancels.get(context.hash)?.values() ?? [])]) cancel();
   }
 }

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Engine } from '../engine/engine';
 import { goingAway, joinPage } from './page_socket';
+import { pageHeaders } from './content_policy';
 import { StaticSite } from './static_site';
 import { UpgradeGate } from './upgrade_gate';
 
@@ -17,7 +18,26 @@ export interface ServerOptions {
   readonly port: number;
   /** The secret of this start; a page socket without it is refused. */
   readonly token: string;
+  /** The largest frame a page may send; its socket is closed (1009) for a larger one. */
+  readonly maxFrameBytes?: number;
+  /** Page sockets open at once; one more is refused with 503. */
+  readonly maxPageSockets?: number;
+  /** TCP connections open at once, page sockets included; one more is dropped at once. */
+  readonly maxConnections?: number;
 }
+
+/**
+ * A page sends envelopes: calls with their arguments, port messages, preferences (text).
+ * The largest today is a byte list of a few hundred KB; 8 MiB leaves room for a whole
+ * photo should a page ever hand one over, and bounds what one socket makes the host hold
+ * while a frame arrives (ws keeps a message whole until its last byte).
+ */
+export const defaultMaxFrameBytes = 8 * 1024 * 1024;
+
+// A user has a tab or two open; each socket may hold a frame in the making.
+const defaultMaxPageSockets = 16;
+// A browser opens six or so per origin; idle ones past this would only use up descriptors.
+const defaultMaxConnections = 256;
 
 export interface RunningServer {
   /** The page's address with the token: http://127.0.0.1:PORT/?token=TOKEN */
@@ -33,23 +53,38 @@ const closeGrace = 2000;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.token === '') throw new Error('The server needs a non-empty token');
   const host = options.host ?? '127.0.0.1';
-  const ui = new StaticSite(options.uiDir);
+  // Made once the port is known, which its content policy names.
+  let ui: StaticSite | null = null;
   const server = createServer((request, response) => {
+    if (!ui) return void response.writeHead(503).end();
     ui.serve(request, response).catch(() => response.destroy());
   });
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes ?? defaultMaxFrameBytes,
+    // A compressed frame could inflate far past what arrived.
+    perMessageDeflate: false,
+    // One message per socket per turn of the event loop: a page sending frame after costly
+    // frame takes turns with the other sockets instead of holding the host for a whole read.
+    allowSynchronousEvents: false,
+    // Browsers never ping; pongs to a page that pings and does not read would pile up here.
+    autoPong: false,
+  });
+  const maxPageSockets = options.maxPageSockets ?? defaultMaxPageSockets;
   // One entry per socket path; the receiver simulator's page will add its own.
   const socketRoutes = new Map<string, (socket: WebSocket) => void>([
     ['/ws', (socket) => joinPage(options.engine, socket)],
   ]);
 
+  server.maxConnections = options.maxConnections ?? defaultMaxConnections;
   const port = await listen(server, options.port, host);
   const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const gate = new UpgradeGate(options.token, [
-    `http://${authority}`,
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
-  ]);
+  const names = [...new Set([authority, `127.0.0.1:${port}`, `localhost:${port}`])];
+  const gate = new UpgradeGate(
+    options.token,
+    names.map((name) => `http://${name}`),
+  );
+  ui = new StaticSite(options.uiDir, pageHeaders(names.map((name) => `ws://${name}`)));
 
   let closing: Promise<void> | null = null;
   server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
@@ -60,6 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!url || !route) return refuse(socket, 404);
     const refusal = gate.check(request, url);
     if (refusal !== null) return refuse(socket, refusal);
+    if (sockets.clients.size >= maxPageSockets) return refuse(socket, 503);
     sockets.handleUpgrade(request, socket, head, (accepted) => route(accepted));
   });
 

@@ -19,24 +19,27 @@ const commonHeaders = {
  */
 export class StaticSite {
   private readonly _root: string;
+  private readonly _headers: Readonly<Record<string, string>>;
 
-  constructor(root: string) {
+  /** `headers` go on every answer, as the content policy does. */
+  constructor(root: string, headers: Readonly<Record<string, string>> = {}) {
     this._root = resolve(root);
+    this._headers = { ...commonHeaders, ...headers };
   }
 
   async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { ...commonHeaders, Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...this._headers, Allow: 'GET, HEAD' }).end();
       return;
     }
     const file = await this._locate(request.url ?? '/');
     if (!file) {
-      response.writeHead(404, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.writeHead(404, { ...this._headers, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Not found');
       return;
     }
     response.writeHead(200, {
-      ...commonHeaders,
+      ...this._headers,
       'Content-Type': contentTypeOf(file.path),
       'Content-Length': file.size,
     });

@@ -32,9 +32,15 @@ export class BrowserHost {
   }
 
   async open(path: string, token: string | null = this.token): Promise<Page> {
+    const page = await this.newPage();
+    await page.goto(this.url(path, token));
+    return page;
+  }
+
+  /** A tab of this test's browser profile, not yet at any address. */
+  async newPage(): Promise<Page> {
     const page = await this._browser.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.stack}\n`));
-    await page.goto(this.url(path, token));
     return page;
   }
 

@@ -116,6 +116,34 @@ describe('name registry', () => {
     expect(await b.call('register', { port: 'r', name: 'n' })).toBe(true);
   });
 
+  it('holds as many names for one worker as it may, and takes more once some are freed', async () => {
+    engine = makeEngine(undefined, { maxNamesPerWorker: 3 });
+    const [a, b] = await Promise.all([startAgent(engine), startAgent(engine)]);
+    await a.call('open', { name: 'p' });
+    await a.call('open', { name: 'q' });
+    const register = (port: string, name: string) => a.call('register', { port, name });
+    expect([
+      await register('p', 'n1'),
+      await register('p', 'n2'),
+      await register('q', 'n3'),
+    ]).toEqual([true, true, true]);
+    expect(await register('q', 'n4')).toBe(false);
+    // Another worker's ports have their own allowance, whoever registers them.
+    await b.call('open', { name: 'r' });
+    expect(await b.call('register', { port: 'r', name: 'b1' })).toBe(true);
+
+    await a.call('close', { name: 'p' });
+    await waitFor(
+      () => b.call('lookup', { name: 'n1', as: 'x' }),
+      (found) => found === false,
+    );
+    expect(await register('q', 'n4')).toBe(true);
+    expect(await register('q', 'n5')).toBe(true);
+    expect(await register('q', 'n6')).toBe(false);
+    expect(await a.call('remove', { name: 'n3' })).toBe(true);
+    expect(await register('q', 'n6')).toBe(true);
+  });
+
   it('removes a name on request', async () => {
     engine = makeEngine();
     const a = await startAgent(engine);
@@ -211,6 +239,44 @@ describe('method and event channels', () => {
         (list) => list.length === 1,
       ),
     ).toEqual(['x']);
+  });
+
+  it('holds as many streams for one worker as it may', async () => {
+    engine = makeEngine(undefined, { maxStreamsPerWorker: 2 });
+    const open = new Set<unknown>();
+    engine.setStreamHandler('test.events', {
+      onListen(args, sink) {
+        open.add(args);
+        sink.success(args);
+        return () => open.delete(args);
+      },
+    });
+    const a = await startAgent(engine);
+    const listen = (name: string) => a.call('listen', { name, channel: 'test.events', args: name });
+    for (const name of ['s1', 's2', 's3']) await listen(name);
+    expect(
+      await waitFor(
+        () => a.inbox('s3'),
+        (list) => list.length === 1,
+      ),
+    ).toEqual([{ error: 'A worker may hold 2 streams' }]);
+    expect([...open]).toEqual(['s1', 's2']);
+    await a.call('unlisten', { name: 's1' });
+    await waitFor(
+      () => open.size,
+      (size) => size === 1,
+    );
+    await listen('s4');
+    await waitFor(
+      () => open.size,
+      (size) => size === 2,
+    );
+    // Every stream of a worker that ends is cancelled.
+    await a.context.end();
+    await waitFor(
+      () => open.size,
+      (size) => size === 0,
+    );
   });
 
   it('streams events to a listener and stops on cancel', async () => {

@@ -1,7 +1,7 @@
 import { entryPointNames } from '../../src/entrypoint_names';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import type { Context } from '../../host/engine/context';
-import { Engine } from '../../host/engine/engine';
+import { Engine, type EngineOptions } from '../../host/engine/engine';
 import { testWorkerScript } from './paths';
 
 export const testDevice = {
@@ -10,11 +10,15 @@ export const testDevice = {
   sdkInt: 34,
 } as const;
 
-export function makeEngine(device: DeviceFacts = testDevice): Engine {
+export function makeEngine(
+  device: DeviceFacts = testDevice,
+  options: Partial<EngineOptions> = {},
+): Engine {
   return new Engine({
     workerScript: testWorkerScript,
     entryPoints: [...entryPointNames, 'testAgent', 'testIdle', 'testLinkPeer'],
     device,
+    ...options,
   });
 }
 

@@ -1,0 +1,114 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBrowserHost } from './fixture';
+import { firstPageDir } from './paths';
+
+const fixture = useBrowserHost(firstPageDir);
+const poll = { timeout: 10000 };
+
+interface Violation {
+  readonly directive: string;
+  readonly blocked: string;
+}
+
+declare global {
+  interface Window {
+    violations?: Violation[];
+    inlineRan?: boolean;
+  }
+}
+
+/** A tab that records every content policy violation from its first script on. */
+async function watchedTab(): Promise<Page> {
+  const tab = await fixture.host.newPage();
+  await tab.addInitScript(() => {
+    window.violations = [];
+    document.addEventListener('securitypolicyviolation', (event) =>
+      window.violations?.push({ directive: event.effectiveDirective, blocked: event.blockedURI }),
+    );
+  });
+  return tab;
+}
+
+const violations = (tab: Page) => tab.evaluate(() => window.violations ?? []);
+const shownHash = (tab: Page) => tab.getByTestId('worker-hash').textContent();
+
+/** Another site on this machine, on a port of its own. */
+const others: Server[] = [];
+async function otherSite(body: string): Promise<{ port: number; upgrades: () => number }> {
+  let upgrades = 0;
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end(body);
+  });
+  server.on('upgrade', (_request, socket) => {
+    upgrades++;
+    socket.destroy();
+  });
+  others.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as AddressInfo).port, upgrades: () => upgrades };
+}
+afterEach(async () => {
+  await Promise.all(
+    others.splice(0).map((server) => new Promise((resolve) => server.close(resolve))),
+  );
+});
+
+describe('the content policy of the user interface', () => {
+  it.each(['127.0.0.1', 'localhost'])(
+    'lets the real page load and connect from %s without a violation',
+    async (name) => {
+      const tab = await watchedTab();
+      const url = new URL(fixture.host.url('/'));
+      url.hostname = name;
+      const response = await tab.goto(url.href);
+      const headers = response?.headers() ?? {};
+      expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(headers['x-frame-options']).toBe('DENY');
+      await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
+      expect(await violations(tab)).toEqual([]);
+    },
+  );
+
+  it('blocks an inline script and a socket to another port', async () => {
+    const other = await otherSite('');
+    const tab = await watchedTab();
+    await tab.goto(fixture.host.url('/'));
+    await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
+    const socketUrl = `ws://127.0.0.1:${other.port}/ws`;
+    await tab.evaluate((url) => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      try {
+        new WebSocket(url);
+      } catch {
+        // Refused at once, or with an error event later: either way it never connects.
+      }
+    }, socketUrl);
+    await expect
+      .poll(() => violations(tab), poll)
+      .toEqual([
+        { directive: 'script-src-elem', blocked: 'inline' },
+        { directive: 'connect-src', blocked: socketUrl },
+      ]);
+    expect(await tab.evaluate(() => window.inlineRan)).toBeUndefined();
+    expect(other.upgrades()).toBe(0);
+  });
+
+  it('keeps another site from framing the page', async () => {
+    const page = fixture.host.url('/');
+    const other = await otherSite(`<!doctype html><iframe src="${page}"></iframe>`);
+    const tab = await fixture.host.newPage();
+    const refused = tab.waitForEvent('console', (message) =>
+      /frame-ancestors/.test(message.text()),
+    );
+    await tab.goto(`http://127.0.0.1:${other.port}/`);
+    await refused;
+    const framed = tab.frames().find((frame) => frame !== tab.mainFrame());
+    expect(await framed?.locator('#root').count()).toBe(0);
+    expect(fixture.host.engine.contexts()).toEqual([]);
+  });
+});
