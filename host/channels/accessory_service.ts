@@ -27,6 +27,8 @@ export interface AccessoryServiceOptions {
   /** The restart back-off's clock. */
   readonly timers?: Timers;
   readonly restartBackoff?: Partial<RestartBackoff>;
+  /** Told the answer of every availability check, once the link has followed it. */
+  readonly onAvailability?: (available: boolean) => void;
 }
 
 /**
@@ -146,5 +148,6 @@ export class AccessoryService {
     if (worker !== this._keeper.worker) return;
     if (available) this._link.open(worker);
     else await this._link.close();
+    this._options.onAvailability?.(available);
   }
 }

@@ -23,7 +23,9 @@ export class KeptHandle {
   read(): number | null {
     let text: string;
     try {
-      if (statSync(this._path).size > maxFileBytes) return null;
+      // Only a small regular file: reading a pipe or a device put in its place would block.
+      const info = statSync(this._path);
+      if (!info.isFile() || info.size > maxFileBytes) return null;
       text = readFileSync(this._path, 'utf8');
     } catch {
       return null;

@@ -47,6 +47,7 @@ function service(
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'svc-'));
   const store = new PreferenceStore(join(folder, 'preferences.json'));
   installPreferencesChannel(engine, store);
+  const availability: boolean[] = [];
   const accessory = new AccessoryService({
     engine,
     dataFolder: folder,
@@ -55,11 +56,12 @@ function service(
     maxPayload: 1 << 20,
     freeSpaceMb: () => 321.5,
     log: options.log ?? (() => {}),
+    onAvailability: (available) => availability.push(available),
     ...(options.timers ? { timers: options.timers } : {}),
   });
   accessory.install();
   stops.push(() => accessory.stop());
-  return { accessory, store, folder };
+  return { accessory, store, folder, availability };
 }
 
 /** A raw receiver on TCP: what it reads, and a way to write frames. */
@@ -81,7 +83,7 @@ const ackOne = [0xfe, 0x01, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0xfc];
 describe('native accessory service', () => {
   it('opens the link only once the application is available, and reconnects a receiver', async () => {
     const port = await freePort();
-    const { accessory, store, folder } = service(new TcpListenTransport(port));
+    const { accessory, store, folder, availability } = service(new TcpListenTransport(port));
     const agent = await startAgent(engine);
     await agent.call('call', {
       channel: 'accessory_comm_plugin',
@@ -89,8 +91,11 @@ describe('native accessory service', () => {
       args: [entryPointHandle('accessoryCommCallback')],
     });
     await waitFor(() => accessory.worker !== null, Boolean);
-    // Without the agreement nobody is listening.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Without the agreement nobody is listening, once the worker has said so.
+    await waitFor(
+      () => availability,
+      (answers) => answers.includes(false),
+    );
     await expect(rawReceiver(port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
 
     store.set(agreementKey, true);
