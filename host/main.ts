@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { startEmbeddedReceiver } from '../receiver/embedded_receiver';
 import { entryPointNames } from '../src/entrypoint_names';
-import { preferenceKey } from '../src/platform/channels/shared_preferences';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
@@ -16,7 +15,8 @@ import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
 import { fileErrorReason } from './file_errors';
 import { freeSpaceMb } from './free_space';
-import { type DeviceOptions, OptionError, parseCommandLine, usage } from './options';
+import { commandLineOrExit } from './cli/option_table';
+import { type DeviceOptions, parseCommandLine, usage } from './options';
 import { startServer } from './server/http_server';
 import { portProblem, probePort, StartError } from './start_checks';
 import type { ByteTransport } from './transports/byte_connection';
@@ -67,29 +67,6 @@ function receiverTransport(options: DeviceOptions): {
     default:
       return { transport: createTransport(options.receiver), stop: async () => {} };
   }
-}
-
-function readOptions(): DeviceOptions {
-  try {
-    const parsed = parseCommandLine(process.argv.slice(2));
-    if (parsed.kind === 'run') return checkPrefKeys(parsed.options);
-    process.stdout.write(usage());
-    process.exit(0);
-  } catch (error) {
-    if (!(error instanceof OptionError)) throw error;
-    process.stderr.write(`error: ${error.message}\n\n${usage()}`);
-    process.exit(2);
-  }
-}
-
-/** A `--pref` key the store would refuse is a bad option, found before anything is written. */
-function checkPrefKeys(options: DeviceOptions): DeviceOptions {
-  for (const [key] of options.prefs) {
-    if (!preferenceKey.safeParse(key).success) {
-      throw new OptionError(`--pref ${key}: the key ${key} cannot be stored`);
-    }
-  }
-  return options;
 }
 
 /**
@@ -248,7 +225,7 @@ function startError(error: unknown): string {
   return message.split('\n')[0] ?? message;
 }
 
-const options = readOptions();
+const options = commandLineOrExit(() => parseCommandLine(process.argv.slice(2)), usage);
 main(options).catch((error: unknown) => {
   process.stderr.write(`error: ${startError(error)}\n`);
   process.exit(1);

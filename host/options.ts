@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import {
   isPreferenceValue,
+  preferenceKey,
   type PreferenceValue,
 } from '../src/platform/channels/shared_preferences';
 import {
+  operatingSystem,
   OptionError,
   type OptionTable,
   parseOptions,
@@ -82,12 +84,7 @@ const optionTable: OptionTable<Draft, ParseContext> = [
     valueName: 'OS',
     help: 'the phone: android (link frames) or ios (whole payloads)',
     defaultText: 'android',
-    set: (draft, value) => {
-      if (value !== 'android' && value !== 'ios') {
-        throw new OptionError(`--os must be android or ios, not '${value}'`);
-      }
-      draft.os = value;
-    },
+    set: (draft, value) => (draft.os = operatingSystem('os', value)),
   },
   {
     kind: 'value',
@@ -143,6 +140,10 @@ function parsePref(text: string): [string, PreferenceValue] {
   const at = text.indexOf('=');
   if (at <= 0) throw new OptionError(`--pref must be KEY=JSON, not '${text}'`);
   const key = text.slice(0, at);
+  // Refused here, before anything is written, rather than by the store later.
+  if (!preferenceKey.safeParse(key).success) {
+    throw new OptionError(`--pref ${key}: the key ${key} cannot be stored`);
+  }
   let value: unknown;
   try {
     value = JSON.parse(text.slice(at + 1));

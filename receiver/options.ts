@@ -1,5 +1,6 @@
 import {
   chance,
+  operatingSystem,
   OptionError,
   type OptionTable,
   parseOptions,
@@ -87,12 +88,7 @@ const optionTable: OptionTable<Draft> = [
     valueName: 'OS',
     help: 'link framing: link frames (android) or length-prefixed payloads (ios)',
     defaultText: 'android',
-    set: (draft, value) => {
-      if (value !== 'android' && value !== 'ios') {
-        throw new OptionError(`--os must be android or ios, not '${value}'`);
-      }
-      draft.os = value;
-    },
+    set: (draft, value) => (draft.os = operatingSystem('os', value)),
   },
   {
     kind: 'value',

@@ -151,6 +151,14 @@ export function wholeNumber(option: string, text: string, min: number, max: numb
   return value;
 }
 
+/** The phone's operating system: what framing the link uses. */
+export function operatingSystem(option: string, text: string): 'android' | 'ios' {
+  if (text !== 'android' && text !== 'ios') {
+    throw new OptionError(`--${option} must be android or ios, not '${text}'`);
+  }
+  return text;
+}
+
 /** A chance from 0 to 1, as a decimal number. */
 export function chance(option: string, text: string): number {
   const value = /^(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
