@@ -64,6 +64,18 @@ function service(
   return { accessory, store, folder, availability };
 }
 
+/** The link peer's report once it has sent and received its whole series. */
+const peerDone = (accessory: AccessoryService) =>
+  waitFor(
+    () =>
+      engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'report') as Promise<{
+        done: boolean;
+        matching: number;
+      }>,
+    (report) => report.done,
+    15_000,
+  );
+
 /** A raw receiver on TCP: what it reads, and a way to write frames. */
 async function rawReceiver(port: number): Promise<{ socket: Socket; bytes: number[] }> {
   const socket = connect(port, '127.0.0.1');
@@ -186,15 +198,7 @@ describe('native accessory service', () => {
     accessory.startFromKeptHandle();
     await waitFor(() => exchange.done, Boolean, 15000);
     expect(exchange.report()).toMatchObject({ received: count, matching: count, extra: 0 });
-    const peer = await waitFor(
-      () =>
-        engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'report') as Promise<{
-          done: boolean;
-          matching: number;
-        }>,
-      (report) => report.done,
-      15000,
-    );
+    const peer = await peerDone(accessory);
     expect(peer).toMatchObject({ received: count, matching: count, extra: 0 });
   });
 });
@@ -464,23 +468,13 @@ describe('a reconnect request', () => {
     receiver.start();
     accessory.keepHandle(entryPointHandle('testLinkPeer'));
     accessory.startFromKeptHandle();
-    const peerDone = () =>
-      waitFor(
-        () =>
-          engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'report') as Promise<{
-            done: boolean;
-            matching: number;
-          }>,
-        (report) => report.done,
-        15_000,
-      );
 
     await waitFor(() => exchanges[0]?.done, Boolean, 15_000);
-    await peerDone();
+    await peerDone(accessory);
     await engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'reconnect');
     await waitFor(() => exchanges[1]?.done, Boolean, 15_000);
     expect(exchanges[1]!.report()).toMatchObject({ received: count, matching: count, extra: 0 });
-    expect(await peerDone()).toMatchObject({ matching: count });
+    expect(await peerDone(accessory)).toMatchObject({ matching: count });
     expect(receiver.counters.connections).toBe(2);
   });
 });

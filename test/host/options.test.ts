@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { thrownBy } from '../support/thrown_by';
 import { OptionError, parseCommandLine, usage } from '../../host/options';
 
 const context = { cwd: '/work/here', dataDir: '/home/u/.local/share/vistrel-host' };
-function thrownBy(work: () => unknown): unknown {
-  try {
-    work();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('nothing was thrown');
-}
 
 const defaults = {
   port: 7100,

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { thrownBy } from '../support/thrown_by';
 import { OptionError } from '../../host/cli/option_table';
 import { parseReceiverCommandLine, receiverUsage } from '../../receiver/options';
 
@@ -13,15 +14,6 @@ const defaults = {
   exchangeMax: 70_000,
   echo: false,
 };
-
-function thrownBy(work: () => unknown): unknown {
-  try {
-    work();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('nothing was thrown');
-}
 
 describe("the simulator's command line", () => {
   it.each([
