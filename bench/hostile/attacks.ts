@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import { type HostProcess, sleep, within } from './host_process';
 import { preferencesChannel } from './health';
 import { closeReceiver, noise, openReceiver, writeAll, writeChunked } from './link_client';
-import { PageClient, type PortAddress, PortRef, encodeValue } from './page_client';
+import { PageClient, type PortAddress, encodeValue, portRef } from './page_client';
 
 export interface HostileOptions {
   readonly floodMb: number;
@@ -188,7 +188,7 @@ async function hubRelays(ctx: AttackContext, hub: PortAddress, round: number): P
       type: 'Register',
       hash: subscriber.hash,
       id,
-      sendPort: new PortRef(subscriber.portAddress(portId)),
+      sendPort: portRef(subscriber.portAddress(portId)),
     }),
   );
   // The two pages' messages are ordered only per sender.

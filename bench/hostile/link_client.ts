@@ -3,6 +3,7 @@ import { type Socket, connect } from 'node:net';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
 import { TarvikFrameParser } from '../../src/accessorycomm/tarvik/tarvik_frame_parser';
 import { TarvikFrameType } from '../../src/accessorycomm/tarvik/tarvik_wire';
+import { withLengthPrefix } from '../../host/transports/length_prefix';
 import { sleep } from './host_process';
 
 /** Connects to the host's receiver port; rejects when refused or not connected in time. */
@@ -115,11 +116,7 @@ export async function probeOpen(port: number, deadline: number, holdMs = 1000): 
       await sleep(100);
       continue;
     }
-    const payload = new TextEncoder().encode('{"hostile":"probe"}');
-    const framed = new Uint8Array(4 + payload.length);
-    new DataView(framed.buffer).setUint32(0, payload.length);
-    framed.set(payload, 4);
-    socket.write(framed);
+    socket.write(withLengthPrefix(new TextEncoder().encode('{"hostile":"probe"}')));
     const kept = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(true), holdMs);
       socket.once('close', () => {

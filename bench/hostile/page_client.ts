@@ -1,43 +1,15 @@
-import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
 import WebSocket from 'ws';
+import { addressCodec, addressOf, sendPortValue } from '../../src/platform/wire/codec';
+import type { PortAddress, Value } from '../../src/platform/values';
 import { within } from './host_process';
 
-/** Where a port lives, as the engine routes it. */
-export interface PortAddress {
-  readonly owner: number;
-  readonly id: number;
-  readonly thread: boolean;
-}
+export type { PortAddress };
 
 /** A send port to put into a value: it travels as the codec's extension. */
-export class PortRef {
-  constructor(readonly address: PortAddress) {}
-}
+export const portRef = sendPortValue;
 
-// The value codec's send-port extension, read and written here without the application's code.
-const sendPortExt = 1;
-const extensions = new ExtensionCodec();
-extensions.register({
-  type: sendPortExt,
-  encode: (input: unknown) => {
-    if (!(input instanceof PortRef)) return null;
-    const bytes = new Uint8Array(9);
-    const view = new DataView(bytes.buffer);
-    view.setUint32(0, input.address.owner);
-    view.setUint32(4, input.address.id);
-    bytes[8] = input.address.thread ? 1 : 0;
-    return bytes;
-  },
-  decode: (data: Uint8Array): PortAddress => {
-    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    return { owner: view.getUint32(0), id: view.getUint32(4), thread: data[8] === 1 };
-  },
-});
-const encoder = new Encoder({ extensionCodec: extensions });
-const decoder = new Decoder({ extensionCodec: extensions });
-
-export const encodeValue = (value: unknown): Uint8Array => encoder.encode(value);
-export const decodeValue = (bytes: Uint8Array): unknown => decoder.decode(bytes);
+export const encodeValue = (value: unknown): Uint8Array => addressCodec.encode(value as Value);
+export const decodeValue = (bytes: Uint8Array): unknown => addressCodec.decode(bytes);
 
 function safeDecode(bytes: Uint8Array): unknown {
   try {
@@ -45,15 +17,6 @@ function safeDecode(bytes: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function isPortAddress(value: unknown): value is PortAddress {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as PortAddress).owner === 'number' &&
-    typeof (value as PortAddress).id === 'number'
-  );
 }
 
 interface Reply {
@@ -160,7 +123,7 @@ export class PageClient {
   async lookup(name: string, timeoutMs = 10_000): Promise<PortAddress | null> {
     const reply = await within(this.post({ t: 'lookup', name }), timeoutMs, `lookup ${name}`);
     const value = reply.ok && reply.value ? decodeValue(reply.value) : null;
-    return isPortAddress(value) ? value : null;
+    return addressOf(value as Value);
   }
 
   async spawn(entry: string, arg: unknown, timeoutMs = 10_000): Promise<number> {

@@ -98,13 +98,20 @@ export function dispatcher<M extends MethodSpecs, Extra extends unknown[]>(
   handlers: Handlers<M, Extra>,
   unknown?: UnknownMethodHandler<Extra>,
 ): (method: string, args: Value, ...extra: Extra) => unknown {
+  // Looked up once: a channel may carry a call per received byte.
+  const routes = new Map<string, { readonly spec: MethodSpec; readonly label: string }>();
+  for (const method of Object.keys(methods)) {
+    if (handlers[method as keyof M]) {
+      routes.set(method, { spec: methods[method]!, label: `${channel} ${method}` });
+    }
+  }
   return (method, args, ...extra) => {
-    const spec = Object.hasOwn(methods, method) ? methods[method] : undefined;
-    const handler = spec ? handlers[method as keyof M] : undefined;
-    if (!spec || !handler) {
+    const route = routes.get(method);
+    if (!route) {
       if (unknown) return unknown(method, args, ...extra);
       throw new PlatformException('unknown-method', `${channel} has no method ${method}`);
     }
-    return handler(parse(spec.args, args, `${channel} ${method}`) as ArgsOut<M[keyof M]>, ...extra);
+    const handler = handlers[method as keyof M];
+    return handler(parse(route.spec.args, args, route.label) as ArgsOut<M[keyof M]>, ...extra);
   };
 }
