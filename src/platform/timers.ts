@@ -18,15 +18,18 @@ export function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.timeout(ms, resolve));
 }
 
+// Longer delays overflow the runtime's timer and fire at once; a wait that long is "never".
+const longestDelay = 2 ** 31 - 1;
+
 /** The ordinary timers of the runtime. */
 export const systemTimers: Timers = {
   now: () => performance.now(),
   timeout(ms, task) {
-    const handle = setTimeout(task, ms);
+    const handle = setTimeout(task, Math.min(ms, longestDelay));
     return { cancel: () => clearTimeout(handle) };
   },
   periodic(ms, task) {
-    const handle = setInterval(task, ms);
+    const handle = setInterval(task, Math.min(ms, longestDelay));
     return { cancel: () => clearInterval(handle) };
   },
 };
