@@ -49,11 +49,11 @@ export class JsonFields {
     throw this._wrongType(key, 'an integer');
   }
 
-  /** Any finite JSON number. */
+  /** Any finite JSON number; 1e400, which the parser turns into Infinity, is refused. */
   float(key: string): number | null {
     const value = this._value(key);
-    if (value === null || typeof value === 'number') return value;
-    throw this._wrongType(key, 'a number');
+    if (value === null || Number.isFinite(value)) return value as number | null;
+    throw this._wrongType(key, 'a finite number');
   }
 
   object<T>(key: string, read: (fields: JsonFields) => T): T | null {
