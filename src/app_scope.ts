@@ -4,7 +4,9 @@ import { AccessoryCommManager } from './accessorycomm/accessory_comm_manager';
 import { createCommandApplication } from './accessorycomm/command_application';
 import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
+import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
 import { UserEntity } from './domain/entities/user_entity';
+import { AccessoryInfoUsecase } from './domain/usecases/accessory_info_usecase';
 import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
 import { type Platform, SharedPreferences } from './platform';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
@@ -23,6 +25,7 @@ export interface AppScopeOptions {
 export class AppScope {
   private _preferences: SharedPreferences | undefined;
   private _userEntity: UserEntity | undefined;
+  private _accessoryInfoEntity: AccessoryInfoEntity | undefined;
   private _accessoryCommPlugin: AccessoryCommPlugin | undefined;
   private _accessoryCommManager: AccessoryCommManager | undefined;
 
@@ -43,6 +46,14 @@ export class AppScope {
 
   userPreferencesUsecase(): UserPreferencesUsecase {
     return new UserPreferencesUsecase(this.userEntity);
+  }
+
+  get accessoryInfoEntity(): AccessoryInfoEntity {
+    return (this._accessoryInfoEntity ??= new AccessoryInfoEntity(this.platform));
+  }
+
+  accessoryInfoUsecase(): AccessoryInfoUsecase {
+    return new AccessoryInfoUsecase(this.accessoryInfoEntity);
   }
 
   get accessoryCommPlugin(): AccessoryCommPlugin {
