@@ -4,7 +4,13 @@ import { AccessoryCommManager } from './accessorycomm/accessory_comm_manager';
 import { createCommandApplication } from './accessorycomm/command_application';
 import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
+import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
+import { AppStateEntity } from './domain/entities/app_state_entity';
 import { UserEntity } from './domain/entities/user_entity';
+import { FreeSpace } from './domain/freespace/free_space';
+import { UserSpace } from './domain/freespace/user_space';
+import { AccessoryInfoUsecase } from './domain/usecases/accessory_info_usecase';
+import { AppStateUsecase } from './domain/usecases/app_state_usecase';
 import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
 import { type Platform, SharedPreferences } from './platform';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
@@ -23,6 +29,8 @@ export interface AppScopeOptions {
 export class AppScope {
   private _preferences: SharedPreferences | undefined;
   private _userEntity: UserEntity | undefined;
+  private _accessoryInfoEntity: AccessoryInfoEntity | undefined;
+  private _appStateEntity: AppStateEntity | undefined;
   private _accessoryCommPlugin: AccessoryCommPlugin | undefined;
   private _accessoryCommManager: AccessoryCommManager | undefined;
 
@@ -43,6 +51,28 @@ export class AppScope {
 
   userPreferencesUsecase(): UserPreferencesUsecase {
     return new UserPreferencesUsecase(this.userEntity);
+  }
+
+  get accessoryInfoEntity(): AccessoryInfoEntity {
+    return (this._accessoryInfoEntity ??= new AccessoryInfoEntity(this.platform));
+  }
+
+  accessoryInfoUsecase(): AccessoryInfoUsecase {
+    return new AccessoryInfoUsecase(this.accessoryInfoEntity);
+  }
+
+  get appStateEntity(): AppStateEntity {
+    return (this._appStateEntity ??= this._makeAppStateEntity());
+  }
+
+  appStateUsecase(): AppStateUsecase {
+    return new AppStateUsecase(this.appStateEntity);
+  }
+
+  private _makeAppStateEntity(): AppStateEntity {
+    const { platform } = this;
+    const userSpace = new UserSpace(this.accessoryCommPlugin, platform.device.operatingSystem);
+    return new AppStateEntity(platform, new FreeSpace(userSpace, platform.timers));
   }
 
   get accessoryCommPlugin(): AccessoryCommPlugin {

@@ -1,0 +1,8 @@
+/** Who the receiver is. */
+export class AccessoryInfo {
+  constructor(
+    readonly modelName: string,
+    readonly serialNumber: string,
+    readonly fwVersion: string,
+  ) {}
+}
