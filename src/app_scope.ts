@@ -1,7 +1,12 @@
 import { AccessoryCommPlugin } from './accessory_comm_plugin/accessory_comm_plugin';
 import type { AccessoryCommApplication } from './accessorycomm/accessory_comm_application';
 import { AccessoryCommManager } from './accessorycomm/accessory_comm_manager';
-import { createCommandApplication } from './accessorycomm/command_application';
+import { GeneralSubModule } from './accessorycomm/overseasmarket/general/general_sub_module';
+import { OverseasMarketCommManager } from './accessorycomm/overseasmarket/overseas_market_comm_manager';
+import { OverseasMarketCommProxyImpl } from './accessorycomm/overseasmarket/overseas_market_comm_proxy_impl';
+import { OverseasMarketCommReverseProxyImpl } from './accessorycomm/overseasmarket/overseas_market_comm_reverse_proxy_impl';
+import { SlideShowSubModule } from './accessorycomm/overseasmarket/slideshow/slide_show_sub_module';
+import { WallpaperSubModule } from './accessorycomm/overseasmarket/wallpaper/wallpaper_sub_module';
 import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
 import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
@@ -12,6 +17,7 @@ import { UserSpace } from './domain/freespace/user_space';
 import { AccessoryInfoUsecase } from './domain/usecases/accessory_info_usecase';
 import { AppStateUsecase } from './domain/usecases/app_state_usecase';
 import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
+import { Toast } from './util/toast';
 import { type Platform, SharedPreferences } from './platform';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
 
@@ -91,12 +97,35 @@ export class AppScope {
         ackTimeoutMs: this._options.ackTimeoutMs,
         onGiveUp: () => manager.reconnect(),
       }),
-      commandManager: (this._options.commandApplication ?? createCommandApplication)(),
+      commandManager: this._options.commandApplication?.() ?? this._makeCommandManager(),
       preferences: this.userPreferencesUsecase(),
       plugin: this.accessoryCommPlugin,
       backgroundChannel: platform.methodChannel(accessoryCommPluginBackgroundChannel),
       device: platform.device,
     });
     return manager;
+  }
+
+  private _makeCommandManager(): OverseasMarketCommManager {
+    const { platform } = this;
+    const accessoryInfo = this.accessoryInfoUsecase();
+    return new OverseasMarketCommManager({
+      proxy: new OverseasMarketCommProxyImpl(platform.timers),
+      reverseProxy: new OverseasMarketCommReverseProxyImpl(),
+      accessoryInfo,
+      appState: this.appStateUsecase(),
+      candidateSubModules: [
+        new GeneralSubModule(accessoryInfo),
+        // Their commands come with the photo store.
+        new SlideShowSubModule([], []),
+        new WallpaperSubModule([], []),
+      ],
+      fixedSubModules: [new GeneralSubModule(accessoryInfo)],
+      device: {
+        operatingSystem: platform.device.operatingSystem,
+        operatingSystemVersion: () => Promise.resolve(platform.device.operatingSystemVersion),
+      },
+      showLongToast: (text) => new Toast(platform).showLong(text),
+    });
   }
 }

@@ -6,7 +6,7 @@ import { PreferenceStore } from '../../host/channels/preference_store';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import type { Engine } from '../../host/engine/engine';
 import { accessoryCommCallback } from '../../src/accessorycomm/accessory_comm_callback';
-import { PayloadRecorder } from '../../src/accessorycomm/command_application';
+import { PayloadRecorder } from '../support/payload_recorder';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
 import { AppScope } from '../../src/app_scope';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';

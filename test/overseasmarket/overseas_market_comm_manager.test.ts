@@ -32,6 +32,7 @@ function phone(device: DeviceInfo = android) {
   const timers = new ManualTimers();
   const scope = new AppScope(new FakeRuntime('page', 7, timers).platform);
   const accessoryInfo = scope.accessoryInfoUsecase();
+  const appState = scope.appStateUsecase();
   const toasts: string[] = [];
   const proxy = new OverseasMarketCommProxyImpl(timers);
   const candidates = {
@@ -44,7 +45,7 @@ function phone(device: DeviceInfo = android) {
     proxy,
     reverseProxy: new OverseasMarketCommReverseProxyImpl(),
     accessoryInfo,
-    appState: scope.appStateUsecase(),
+    appState,
     candidateSubModules: [candidates.general, candidates.slideShow, candidates.wallpaper],
     fixedSubModules: [fixed],
     device,
@@ -65,6 +66,7 @@ function phone(device: DeviceInfo = android) {
     candidates,
     fixed,
     accessoryInfo,
+    appState,
     receive,
     get link() {
       return link;
@@ -156,6 +158,14 @@ describe('the connect answer', () => {
       returnConnect('RESULT_ERR_RECONNECTION', ['CATEGORY_SLIDESHOW']),
     ]);
     expect(p.candidates.wallpaper.connected).toBe(false);
+  });
+
+  it('leaves a second connect that cannot be read unanswered', async () => {
+    const p = phone();
+    await p.receive(connect());
+    await p.receive({ ...connect(), functions: 'CATEGORY_SLIDESHOW' });
+    expect(p.link.sent).toHaveLength(1);
+    expect(p.connected()).toBe(true);
   });
 
   it.each([
@@ -286,6 +296,20 @@ describe('the connection states', () => {
       cmd_id: 'ACC_CMD_RETURN_NOTIFY_STATUS_CHANGED',
     });
     expect(p.proxy.isWaiting(request)).toBe(false);
+  });
+});
+
+describe('the free-space watch', () => {
+  it.each([
+    ['a disconnect command', (p: ReturnType<typeof phone>) => p.receive(disconnect)],
+    ['the end of the link', async (p: ReturnType<typeof phone>) => p.manager.onDisconnect()],
+  ])('stops with %s', async (_name, end) => {
+    const p = phone();
+    await p.receive(connect());
+    p.appState.requestNotificationSecuredFreeSpace(() => {});
+    expect(p.appState.isRequestingNotificationSecuredFreeSpace()).toBe(true);
+    await end(p);
+    expect(p.appState.isRequestingNotificationSecuredFreeSpace()).toBe(false);
   });
 });
 

@@ -40,7 +40,7 @@ class Recorded extends CommandReceiver {
   readonly handled: string[] = [];
   constructor(
     readonly cmdId: string,
-    readonly supportVersionMax: number = Number.MAX_SAFE_INTEGER,
+    override readonly supportVersionMax: number = Number.MAX_SAFE_INTEGER,
     private readonly _work: (text: string, reply: Reply) => Promise<void> = async () => {},
   ) {
     super();

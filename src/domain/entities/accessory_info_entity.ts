@@ -179,6 +179,12 @@ export class AccessoryInfoEntity extends SynchronisedEntity {
     this._echoWatchdog = this._timers.timeout(ms, () => this._echoTimedOut());
   }
 
+  /** Stops the watchdog, so a time announced for an ended connection does not run on. */
+  stopEchoWatchdog(): void {
+    this._echoWatchdog?.cancel();
+    this._echoWatchdog = null;
+  }
+
   private _echoTimedOut(): void {
     this._echoWatchdog = null;
     // A copy: handlers added or removed by these calls wait for the next round.

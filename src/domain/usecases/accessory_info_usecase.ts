@@ -33,6 +33,10 @@ export class AccessoryInfoUsecase {
     this._entity.notifyReceiveEcho(watchdogTime);
   }
 
+  stopEchoWatchdog(): void {
+    this._entity.stopEchoWatchdog();
+  }
+
   isConnected(): boolean {
     return this._entity.isConnected();
   }

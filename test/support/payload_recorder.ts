@@ -1,13 +1,10 @@
-import type { AccessoryCommApplication } from './accessory_comm_application';
-import type { AccessoryCommSender } from './accessory_comm_sender';
+import type { AccessoryCommApplication } from '../../src/accessorycomm/accessory_comm_application';
+import type { AccessoryCommSender } from '../../src/accessorycomm/accessory_comm_sender';
 
 /** Payloads kept: enough to look at, bounded for a link that stays up for days. */
 const keptPayloads = 64;
 
-/**
- * The command layer the background worker runs. Until the JSON command manager is in
- * place, the latest received payloads are kept for inspection and nothing is answered.
- */
+/** A command layer for link tests: keeps the latest received payloads and answers nothing. */
 export class PayloadRecorder implements AccessoryCommApplication {
   readonly received: Uint8Array[] = [];
   sender: AccessoryCommSender | null = null;
@@ -24,8 +21,4 @@ export class PayloadRecorder implements AccessoryCommApplication {
     this.received.push(bytes);
     if (this.received.length > keptPayloads) this.received.shift();
   }
-}
-
-export function createCommandApplication(): AccessoryCommApplication {
-  return new PayloadRecorder();
 }
