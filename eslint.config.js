@@ -1,6 +1,10 @@
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const root = dirname(fileURLToPath(import.meta.url));
 
 // Who may import whom, by folder. The application (src/) is platform-neutral: Node-only code
 // lives in src/platform/node/, browser-only code in src/platform/browser/, and the rest of
@@ -29,9 +33,34 @@ const nodeModules = {
   ],
   message: 'Application code reaches the platform only through src/platform.',
 };
-const otherPrograms = {
-  group: ['**/host/**', '**/receiver/**', '**/test/**', '**/bench/**'],
-  message: 'The application imports neither the host, the simulator, tests nor benchmarks.',
+// By where an import lands, not by its text: the application has receiver/ folders of its own.
+const otherProgramFolders = ['host', 'receiver', 'test', 'bench'];
+const layering = {
+  rules: {
+    'no-other-programs': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = relative(root, resolve(dirname(context.filename), source));
+          const folder = target.split(/[\\/]/)[0];
+          if (otherProgramFolders.includes(folder)) {
+            context.report({
+              node: node.source,
+              message: `The application imports neither the host, the simulator, tests nor benchmarks (${source}).`,
+            });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
 };
 const react = {
   group: ['react', 'react-dom', 'react-dom/*', '@mui/*', 'react-router*'],
@@ -76,8 +105,13 @@ export default tseslint.config(
   // The application: no Node, no other programs; React only where screens live.
   {
     files: ['src/**/*.{ts,tsx}'],
+    plugins: { layering },
+    rules: { 'layering/no-other-programs': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: restrict(nodeModules, otherPrograms, react, platformInternals),
+    rules: restrict(nodeModules, react, platformInternals),
   },
   {
     files: [
@@ -87,27 +121,27 @@ export default tseslint.config(
       'src/theme/**',
       'src/animations/**',
     ],
-    rules: restrict(nodeModules, otherPrograms, platformInternals),
+    rules: restrict(nodeModules, platformInternals),
   },
   // The composition roots connect the worker's link, so they see the platform's links.
   {
     files: ['src/main_*.tsx'],
-    rules: restrict(nodeModules, otherPrograms),
+    rules: restrict(nodeModules),
   },
   {
     files: ['src/worker_main.ts'],
     languageOptions: { globals: { ...globals.node } },
-    rules: restrict(otherPrograms, react),
+    rules: restrict(react),
   },
   // Inside the platform: common code beside the environment folders.
   {
     files: ['src/platform/**'],
-    rules: restrict(nodeModules, otherPrograms, react, environmentFolders),
+    rules: restrict(nodeModules, react, environmentFolders),
   },
   {
     files: ['src/platform/node/**'],
     languageOptions: { globals: { ...globals.node } },
-    rules: restrict(otherPrograms, react, {
+    rules: restrict(react, {
       group: ['**/platform/browser/**', '../browser/**', '../../browser/**'],
       message: 'Node code does not use the browser folder.',
     }),
@@ -115,7 +149,7 @@ export default tseslint.config(
   {
     files: ['src/platform/browser/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: restrict(nodeModules, otherPrograms, react, {
+    rules: restrict(nodeModules, react, {
       group: ['**/platform/node/**', '../node/**'],
       message: 'Browser code does not use the Node folder.',
     }),
