@@ -156,7 +156,12 @@ function answerProblems(command: Command, keys: readonly string[], shape: Shape)
   if (!has) return [];
   if (keys.length !== 4 || keys[3] !== 'results') return ['"results" must come last'];
   const parsed = shape.results.schema.safeParse(command.results);
-  return parsed.success ? [] : [`in "results", ${describeError(parsed.error)}`];
+  if (!parsed.success) return [`in "results", ${describeError(parsed.error)}`];
+  const { data, data_size: size } = command.results as { data?: string; data_size?: number };
+  if (data !== undefined && size !== data.length) {
+    return [`"data_size" is ${size}, but "data" has ${data.length} characters`];
+  }
+  return [];
 }
 
 const maxDepth = 16;

@@ -93,6 +93,11 @@ describe("checking the phone's commands", () => {
       problems: [expect.stringMatching(/^in "results", frame\.index: /)],
     },
     {
+      name: 'a piece whose size is not its length',
+      text: image('{"frame":{"index":0,"amount":1},"data_size":5,"data":"QUJD","index":0}'),
+      problems: ['"data_size" is 5, but "data" has 4 characters'],
+    },
+    {
       name: 'an interval as text',
       text: '{"category_id":"CATEGORY_SLIDESHOW","cmd_id":"APP_CMD_NOTIFY_SETTINGS_CHANGED","interval":"5"}',
       problems: [expect.stringMatching(/^interval: /)],
