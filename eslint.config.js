@@ -175,4 +175,22 @@ export default tseslint.config(
       ],
     },
   },
+  // The simulator writes and reads commands itself, so it checks the phone's command layer
+  // rather than agreeing with it by sharing its code.
+  {
+    files: ['receiver/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/accessorycomm/overseasmarket/',
+              message: 'The simulator does not use the phone’s command classes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

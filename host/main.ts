@@ -11,6 +11,8 @@ import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
 import { PreferenceStore } from './channels/preference_store';
 import { installPreferencesChannel } from './channels/preferences_channel';
+import { ToastService } from './channels/toast_service';
+import { DeviceControls } from './device_controls';
 import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
 import { fileErrorReason } from './file_errors';
@@ -84,11 +86,16 @@ async function main(options: DeviceOptions): Promise<void> {
     device: deviceFacts(options),
   });
   installPreferencesChannel(engine, preferences);
+  new ToastService(engine).install();
+  const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
   // Per start, so a page left open from an earlier run cannot join this one. Until the URL
   // is printed no page knows it, so serving before the rest has started is safe.
   const token = randomBytes(24).toString('base64url');
   const server = await orUndo(
-    () => startServer({ engine, uiDir, port: options.port, token }).catch(httpPortError(options)),
+    () =>
+      startServer({ engine, uiDir, port: options.port, token, controls }).catch(
+        httpPortError(options),
+      ),
     () => engine.close(),
   );
   const closeAll = async () => {
@@ -98,7 +105,7 @@ async function main(options: DeviceOptions): Promise<void> {
   await orUndo(() => checkReceiver(options.receiver, server.port), closeAll);
 
   const { receiver, accessory } = await orUndo(
-    () => startServices(options, preferences, engine),
+    () => startServices(options, preferences, engine, controls),
     closeAll,
   );
   process.stdout.write(
@@ -162,7 +169,12 @@ function browserCommand(url: string): [string, string[]] {
 }
 
 /** The side effects of a start, once every check has passed. */
-function startServices(options: DeviceOptions, preferences: PreferenceStore, engine: Engine) {
+function startServices(
+  options: DeviceOptions,
+  preferences: PreferenceStore,
+  engine: Engine,
+  controls: DeviceControls,
+) {
   preferences.removeLeftovers();
   if (options.prefs.length > 0) preferences.setEach(options.prefs);
   const receiver = receiverTransport(options);
@@ -172,7 +184,7 @@ function startServices(options: DeviceOptions, preferences: PreferenceStore, eng
     transport: receiver.transport,
     os: options.os,
     maxPayload,
-    freeSpaceMb: () => options.freeMb ?? freeSpaceMb(options.dataDir),
+    freeSpaceMb: () => controls.freeSpaceMb(),
   });
   accessory.install();
   if (options.service) keepServiceHandle(accessory);

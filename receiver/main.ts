@@ -1,9 +1,11 @@
 // The receiver simulator as a program of its own: npm run receiver -- --listen PORT
 import { commandLineOrExit } from '../host/cli/option_table';
 import { createTransport } from '../host/transports/transport_spec';
+import { CommandSpeaker } from './command_speaker';
 import { parseReceiverCommandLine, receiverUsage } from './options';
 import { PayloadExchange, payloadSeries } from './payload_series';
 import { ReceiverLink } from './receiver_link';
+import { LineSplitter, parseSpeakerLine } from './speaker_commands';
 
 const options = commandLineOrExit(
   () => parseReceiverCommandLine(process.argv.slice(2)),
@@ -23,7 +25,7 @@ let exchange: PayloadExchange | null = null;
 
 link.onConnection((connected) => {
   print({ event: connected ? 'connected' : 'disconnected', counters: link.counters });
-  if (!connected || exchangeCount === 0) return;
+  if (!connected || exchangeCount === 0 || options.commands) return;
   const current = new PayloadExchange(
     payloadSeries(seed, exchangeCount, exchangeMax),
     payloadSeries(seed + 1, exchangeCount, exchangeMax),
@@ -32,7 +34,31 @@ link.onConnection((connected) => {
   void current.sendAll((payload) => link.send(payload)).then(() => reportWhenDone(current));
 });
 
+const speaker = options.commands ? new CommandSpeaker(link, options.commands, { print }) : null;
+speaker?.start();
+if (speaker) readCommandsFromStdin(speaker);
+
+/** `connect`, `disconnect`, `echo`, `stop-echo`, `start-echo`, one a line. */
+function readCommandsFromStdin(speaker: CommandSpeaker): void {
+  const lines = new LineSplitter(
+    1024,
+    (line) => {
+      const parsed = parseSpeakerLine(line);
+      if (parsed.kind === 'command') speaker.perform(parsed.command);
+      else if (parsed.kind === 'unknown')
+        print({ event: 'refused', line, problem: parsed.problem });
+    },
+    () => print({ event: 'refused', problem: 'a line of more than 1024 characters' }),
+  );
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (text: string) => lines.push(text));
+  process.stdin.on('end', () => lines.end());
+  // A closed or missing standard input leaves the simulator running on its options.
+  process.stdin.on('error', () => {});
+}
+
 link.onPayload((payload) => {
+  if (speaker) return;
   if (exchange) {
     exchange.receive(payload);
     reportWhenDone(exchange);
@@ -59,6 +85,7 @@ link.start();
 print({ event: 'started', transport: options.where, os });
 
 const stop = () => {
+  speaker?.stop();
   void link.stop().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

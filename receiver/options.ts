@@ -8,6 +8,14 @@ import {
   wholeNumber,
 } from '../host/cli/option_table';
 import { parseTransportSpec, type TransportSpec } from '../host/transports/transport_spec';
+import { type CommandPlan, defaultCommandPlan } from './command_plan';
+import {
+  aspectRatio,
+  displaySize,
+  functionList,
+  identityText,
+  seconds,
+} from './command_option_values';
 import type { FaultPlan } from './fault_injector';
 
 export type ReceiverTransportSpec = TransportSpec & { kind: 'listen' | 'connect' | 'serial' };
@@ -24,6 +32,8 @@ export interface ReceiverOptions {
   readonly exchange: number;
   readonly exchangeMax: number;
   readonly echo: boolean;
+  /** How the simulator speaks the command protocol; null when it exchanges raw payloads. */
+  readonly commands: CommandPlan | null;
 }
 
 export type ParsedReceiverCommandLine =
@@ -39,6 +49,9 @@ interface Draft {
   exchange: number;
   exchangeMax: number;
   echo: boolean;
+  /** Null until given: on, unless raw payloads are asked for. */
+  commands: boolean | null;
+  plan: { -readonly [K in keyof CommandPlan]: CommandPlan[K] };
 }
 
 /** The largest payload the simulator reads on iOS, so the largest test payload it may send. */
@@ -162,6 +175,105 @@ const optionTable: OptionTable<Draft> = [
     defaultText: 'no',
     set: (draft, on) => (draft.echo = on),
   },
+  {
+    kind: 'flag',
+    name: 'commands',
+    help: 'speak the command protocol (connect, echoes, answers); off for raw payloads',
+    defaultText: 'on, off with --exchange or --echo',
+    set: (draft, on) => (draft.commands = on),
+  },
+  {
+    kind: 'value',
+    name: 'protocol-version',
+    valueName: 'N',
+    help: 'the general version in ACC_CMD_CONNECT',
+    defaultText: String(defaultCommandPlan.protocolVersion),
+    set: (draft, value) =>
+      (draft.plan.protocolVersion = wholeNumber('protocol-version', value, 0, 2 ** 31 - 1)),
+  },
+  {
+    kind: 'value',
+    name: 'functions',
+    valueName: 'LIST',
+    help: 'the functions offered: slideshow, wallpaper, both joined by a comma, or none',
+    defaultText: defaultCommandPlan.functions.join(','),
+    set: (draft, value) => (draft.plan.functions = functionList('functions', value)),
+  },
+  {
+    kind: 'value',
+    name: 'display',
+    valueName: 'WxH',
+    help: 'the display size pictures are asked for',
+    defaultText: `${defaultCommandPlan.display.width}x${defaultCommandPlan.display.height}`,
+    set: (draft, value) => (draft.plan.display = displaySize('display', value)),
+  },
+  {
+    kind: 'value',
+    name: 'aspect',
+    valueName: 'X:Y',
+    help: 'the pixel aspect ratio',
+    defaultText: `${defaultCommandPlan.aspect.x}:${defaultCommandPlan.aspect.y}`,
+    set: (draft, value) => (draft.plan.aspect = aspectRatio('aspect', value)),
+  },
+  {
+    kind: 'value',
+    name: 'model',
+    valueName: 'TEXT',
+    help: 'the model name',
+    defaultText: defaultCommandPlan.model,
+    set: (draft, value) => (draft.plan.model = identityText('model', value)),
+  },
+  {
+    kind: 'value',
+    // --serial is the serial device.
+    name: 'serial-number',
+    valueName: 'TEXT',
+    help: 'the serial number',
+    defaultText: defaultCommandPlan.serial,
+    set: (draft, value) => (draft.plan.serial = identityText('serial-number', value)),
+  },
+  {
+    kind: 'value',
+    name: 'firmware',
+    valueName: 'TEXT',
+    help: 'the firmware version',
+    defaultText: defaultCommandPlan.firmware,
+    set: (draft, value) => (draft.plan.firmware = identityText('firmware', value)),
+  },
+  {
+    kind: 'value',
+    name: 'echo-every',
+    valueName: 'S',
+    help: 'seconds between echoes once the phone has accepted the connection',
+    defaultText: String(defaultCommandPlan.echoEverySeconds),
+    set: (draft, value) => (draft.plan.echoEverySeconds = seconds('echo-every', value, 0.1, 3600)),
+  },
+  {
+    kind: 'value',
+    name: 'watchdog',
+    valueName: 'S',
+    help: 'the watchdog time each echo announces, in whole seconds',
+    defaultText: String(defaultCommandPlan.watchdogSeconds),
+    set: (draft, value) => (draft.plan.watchdogSeconds = wholeNumber('watchdog', value, 0, 86_400)),
+  },
+  {
+    kind: 'value',
+    name: 'echo-count',
+    valueName: 'N',
+    help: "echoes per connection, then silence for the phone's watchdog; 0 for no end",
+    defaultText: '0',
+    set: (draft, value) =>
+      (draft.plan.echoCount = wholeNumber('echo-count', value, 0, 1_000_000_000)),
+  },
+  {
+    kind: 'value',
+    name: 'disconnect-after',
+    valueName: 'S',
+    help: 'send ACC_CMD_DISCONNECT this many seconds after the phone accepts',
+    defaultText: 'never',
+    set: (draft, value) =>
+      (draft.plan.disconnectAfterSeconds = seconds('disconnect-after', value, 0, 86_400)),
+  },
 ];
 
 /** Parses `npm run receiver -- OPTIONS`; the last of repeated options wins. */
@@ -176,10 +288,12 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
     exchange: 0,
     exchangeMax: 70_000,
     echo: false,
+    commands: null,
+    plan: { ...defaultCommandPlan },
   };
   const parsed = parseOptions(optionTable, args, draft, undefined);
   if (parsed.kind === 'help') return parsed;
-  const { listen, connect, serial, ...rest } = parsed.draft;
+  const { listen, connect, serial, commands, plan, ...rest } = parsed.draft;
   const given = [listen, connect, serial].filter((spec) => spec !== null);
   const [spec] = given;
   if (given.length !== 1 || !spec) {
@@ -191,7 +305,15 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
       : spec.kind === 'connect'
         ? `connect:${spec.host}:${spec.port}`
         : `serial:${spec.path}`;
-  return { kind: 'run', options: { ...rest, transport: spec, where } };
+  const raw = rest.exchange > 0 || rest.echo;
+  if (commands === true && raw) {
+    throw new OptionError('--exchange and --echo send raw payloads; give them without --commands');
+  }
+  const speaking = commands ?? !raw;
+  return {
+    kind: 'run',
+    options: { ...rest, transport: spec, where, commands: speaking ? plan : null },
+  };
 }
 
 export function receiverUsage(): string {

@@ -2,7 +2,9 @@ import { createServer, type Server, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { DeviceControls } from '../device_controls';
 import type { Engine } from '../engine/engine';
+import { DeviceControlEndpoint } from './device_control_endpoint';
 import { goingAway, joinPage } from './page_socket';
 import { pageHeaders } from './content_policy';
 import { StaticSite } from './static_site';
@@ -24,6 +26,8 @@ export interface ServerOptions {
   readonly maxPageSockets?: number;
   /** TCP connections open at once, page sockets included; one more is dropped at once. */
   readonly maxConnections?: number;
+  /** Served under /device/ behind the token; none without. */
+  readonly controls?: DeviceControls;
 }
 
 /**
@@ -53,11 +57,13 @@ const closeGrace = 2000;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.token === '') throw new Error('The server needs a non-empty token');
   const host = options.host ?? '127.0.0.1';
-  // Made once the port is known, which its content policy names.
+  // Made once the port is known, which their content policy and origins name.
   let ui: StaticSite | null = null;
+  let controls: DeviceControlEndpoint | null = null;
   const server = createServer((request, response) => {
     if (!ui) return void response.writeHead(503).end();
-    ui.serve(request, response).catch(() => response.destroy());
+    const site = controls?.claims(request) ? controls : ui;
+    site.serve(request, response).catch(() => response.destroy());
   });
   const sockets = new WebSocketServer({
     noServer: true,
@@ -80,10 +86,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = await listen(server, options.port, host);
   const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   const names = [...new Set([authority, `127.0.0.1:${port}`, `localhost:${port}`])];
-  const gate = new UpgradeGate(
-    options.token,
-    names.map((name) => `http://${name}`),
-  );
+  const origins = names.map((name) => `http://${name}`);
+  const gate = new UpgradeGate(options.token, origins);
+  if (options.controls) {
+    controls = new DeviceControlEndpoint(options.controls, options.token, new Set(origins));
+  }
   ui = new StaticSite(options.uiDir, pageHeaders(names.map((name) => `ws://${name}`)));
 
   let closing: Promise<void> | null = null;

@@ -15,7 +15,9 @@ import { promisify } from 'node:util';
 import { decode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { waitFor } from '../support/engine_harness';
 import { freePort } from '../support/free_port';
+import { RawPage } from '../support/raw_page';
 
 // The host as `npm start` runs it: the bundle, next to the worker bundle and the built UI.
 const bundle = 'dist/host/main.mjs';
@@ -272,6 +274,39 @@ describe('the device host', () => {
       }
     },
   );
+
+  it('changes the free space it reports on its control, and prints toasts on its console', async () => {
+    const host = startHost([
+      '--no-open',
+      '--port',
+      '0',
+      '--data',
+      join(base, 'controls'),
+      '--free-mb',
+      '42',
+    ]);
+    const url = await host.url();
+    const token = url.searchParams.get('token') ?? '';
+    const control = `${url.origin}/device/free-mb`;
+    const told = async () =>
+      (await fetch(control, { headers: { Authorization: `Bearer ${token}` } })).json();
+    expect(await told()).toEqual({ freeMb: 42, from: 'set' });
+    const post = (body: string, auth = `Bearer ${token}`) =>
+      fetch(control, { method: 'POST', headers: { Authorization: auth }, body });
+    expect((await post('7.5')).status).toBe(204);
+    expect(await told()).toEqual({ freeMb: 7.5, from: 'set' });
+    expect((await post('1', 'Bearer wrong')).status).toBe(403);
+    expect((await post('real')).status).toBe(204);
+    expect(await told()).toMatchObject({ freeMb: expect.any(Number), from: 'data folder' });
+
+    const page = await RawPage.open(Number(url.port), token);
+    await page.call('vistrel/toast', 'showToast', { text: 'a\u001b[2Jb\nc', duration: 'short' });
+    await page.close();
+    await waitFor(
+      () => host.stdout,
+      (printed) => printed.includes('\ntoast: a\\x1b[2Jb\\nc\n'),
+    );
+  });
 
   it('removes the preference store’s leftovers of a crash at start', async () => {
     const data = join(base, 'leftovers');

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { thrownBy } from '../support/thrown_by';
 import { OptionError } from '../../host/cli/option_table';
+import { defaultCommandPlan } from '../../receiver/command_plan';
 import { parseReceiverCommandLine, receiverUsage } from '../../receiver/options';
 
 const defaults = {
@@ -13,7 +14,12 @@ const defaults = {
   exchange: 0,
   exchangeMax: 70_000,
   echo: false,
+  commands: defaultCommandPlan,
 };
+
+const plan = (changes: Partial<typeof defaultCommandPlan>) => ({
+  commands: { ...defaultCommandPlan, ...changes },
+});
 
 describe("the simulator's command line", () => {
   it.each([
@@ -42,12 +48,43 @@ describe("the simulator's command line", () => {
     { args: ['--ack-timeout-ms', '100'], options: { ackTimeoutMs: 100 } },
     {
       args: ['--exchange', '200', '--exchange-max', '8000'],
-      options: { exchange: 200, exchangeMax: 8000 },
+      options: { exchange: 200, exchangeMax: 8000, commands: null },
     },
-    { args: ['--echo'], options: { echo: true } },
+    { args: ['--echo'], options: { echo: true, commands: null } },
     { args: ['--echo', '--no-echo'], options: { echo: false } },
+    { args: ['--exchange', '0'], options: {} },
+    { args: ['--no-commands'], options: { commands: null } },
+    { args: ['--no-commands', '--commands'], options: {} },
+    { args: ['--exchange', '3', '--no-commands'], options: { exchange: 3, commands: null } },
+    { args: ['--protocol-version', '0'], options: plan({ protocolVersion: 0 }) },
+    { args: ['--protocol-version', '2147483647'], options: plan({ protocolVersion: 2 ** 31 - 1 }) },
+    { args: ['--functions', 'none'], options: plan({ functions: [] }) },
+    { args: ['--functions', 'wallpaper'], options: plan({ functions: ['wallpaper'] }) },
+    {
+      args: ['--functions', 'wallpaper,slideshow'],
+      options: plan({ functions: ['wallpaper', 'slideshow'] }),
+    },
+    {
+      // The phone is to activate a sub-module once per entry.
+      args: ['--functions', 'slideshow,slideshow'],
+      options: plan({ functions: ['slideshow', 'slideshow'] }),
+    },
+    { args: ['--display', '1280x720'], options: plan({ display: { width: 1280, height: 720 } }) },
+    { args: ['--display', '1x65535'], options: plan({ display: { width: 1, height: 65535 } }) },
+    { args: ['--aspect', '4:3'], options: plan({ aspect: { x: 4, y: 3 } }) },
+    { args: ['--aspect', '1:1.25'], options: plan({ aspect: { x: 1, y: 1.25 } }) },
+    {
+      args: ['--model', 'CX-9 Ünit', '--serial-number', 'SN 0042', '--firmware', '2.1.0-beta'],
+      options: plan({ model: 'CX-9 Ünit', serial: 'SN 0042', firmware: '2.1.0-beta' }),
+    },
+    { args: ['--echo-every', '0.5'], options: plan({ echoEverySeconds: 0.5 }) },
+    { args: ['--echo-every', '3600'], options: plan({ echoEverySeconds: 3600 }) },
+    { args: ['--watchdog', '0'], options: plan({ watchdogSeconds: 0 }) },
+    { args: ['--echo-count', '2'], options: plan({ echoCount: 2 }) },
+    { args: ['--disconnect-after', '0'], options: plan({ disconnectAfterSeconds: 0 }) },
+    { args: ['--disconnect-after', '12.5'], options: plan({ disconnectAfterSeconds: 12.5 }) },
   ])('reads $args', ({ args, options }) => {
-    const withPlace = args.some((arg) => /^--(listen|connect|serial)/.test(arg))
+    const withPlace = args.some((arg) => /^--(listen|connect|serial)(=|$)/.test(arg))
       ? args
       : ['--listen', '7301', ...args];
     expect(parseReceiverCommandLine(withPlace)).toEqual({
@@ -64,6 +101,11 @@ describe("the simulator's command line", () => {
     }
     expect(text).toMatch(/--ack-timeout-ms N .*\[5000\]/);
     expect(text).toContain('--[no-]echo');
+    expect(text).toMatch(/--\[no-\]commands .*\[on, off with --exchange or --echo\]/);
+    for (const name of ['protocol-version', 'functions', 'display', 'aspect', 'echo-count']) {
+      expect(text).toContain(`--${name} `);
+    }
+    expect(text).toMatch(/--display WxH .*\[800x480\]/);
   });
 
   it.each([
@@ -127,6 +169,80 @@ describe("the simulator's command line", () => {
       message: "--exchange-max must be an integer from 0 to 16777216, not '99999999'",
     },
     { args: ['--listen', '1', '--echo=yes'], message: "--echo takes no value, not 'yes'" },
+    {
+      args: ['--listen', '1', '--exchange', '2', '--commands'],
+      message: '--exchange and --echo send raw payloads; give them without --commands',
+    },
+    {
+      args: ['--listen', '1', '--echo', '--commands'],
+      message: '--exchange and --echo send raw payloads; give them without --commands',
+    },
+    {
+      args: ['--listen', '1', '--commands=off'],
+      message: "--commands takes no value, not 'off'",
+    },
+    {
+      args: ['--listen', '1', '--protocol-version', '-1'],
+      message: "--protocol-version must be an integer from 0 to 2147483647, not '-1'",
+    },
+    {
+      args: ['--listen', '1', '--protocol-version', '2147483648'],
+      message: "--protocol-version must be an integer from 0 to 2147483647, not '2147483648'",
+    },
+    ...['', 'slideshow,', 'slideshow,none', 'SlideShow', 'photos', ',wallpaper'].map((list) => ({
+      args: ['--listen', '1', `--functions=${list}`],
+      message:
+        list === ''
+          ? '--functions needs a value: --functions LIST'
+          : `--functions must be slideshow, wallpaper or both joined by a comma, or none; not '${list}'`,
+    })),
+    ...['800', '0x480', '800x0', '65536x1', '800X480', ' 800x480', '800x480x1', '-800x480'].map(
+      (size) => ({
+        args: ['--listen', '1', `--display=${size}`],
+        message: `--display must be WIDTHxHEIGHT from 1x1 to 65535x65535, not '${size}'`,
+      }),
+    ),
+    ...['1', '0:1', '1:0', '1:-1', '1:1:1', 'a:b', '1e2:1', 'Infinity:1', '.5:1'].map((ratio) => ({
+      args: ['--listen', '1', `--aspect=${ratio}`],
+      message: `--aspect must be X:Y with two numbers above 0, such as 1:1.2, not '${ratio}'`,
+    })),
+    ...[
+      ['model', 'x'.repeat(65)],
+      ['serial-number', 'a\nb'],
+      ['firmware', '1.0\u001b[2J'],
+      ['model', 'a\u2028b'],
+    ].map(([option, text]) => ({
+      args: ['--listen', '1', `--${option}=${text}`],
+      message: `--${option} must be at most 64 characters without control characters`,
+    })),
+    {
+      args: ['--listen', '1', '--echo-every', '0'],
+      message: "--echo-every must be a number of seconds from 0.1 to 3600, not '0'",
+    },
+    {
+      args: ['--listen', '1', '--echo-every', '3600.001'],
+      message: "--echo-every must be a number of seconds from 0.1 to 3600, not '3600.001'",
+    },
+    {
+      args: ['--listen', '1', '--echo-every', '1e1'],
+      message: "--echo-every must be a number of seconds from 0.1 to 3600, not '1e1'",
+    },
+    {
+      args: ['--listen', '1', '--watchdog', '1.5'],
+      message: "--watchdog must be an integer from 0 to 86400, not '1.5'",
+    },
+    {
+      args: ['--listen', '1', '--echo-count', '-1'],
+      message: "--echo-count must be an integer from 0 to 1000000000, not '-1'",
+    },
+    {
+      args: ['--listen', '1', '--disconnect-after', 'soon'],
+      message: "--disconnect-after must be a number of seconds from 0 to 86400, not 'soon'",
+    },
+    {
+      args: ['--listen', '1', '--disconnect-after', '86401'],
+      message: "--disconnect-after must be a number of seconds from 0 to 86400, not '86401'",
+    },
     { args: ['--listen', '1', '--bogus'], message: "unknown option '--bogus'" },
     { args: ['--listen', '1', 'extra'], message: "unexpected argument 'extra'" },
   ])('refuses $args', ({ args, message }) => {
