@@ -313,6 +313,31 @@ describe('accessory information across workers', () => {
     expect(flags).toEqual([false, true, false]);
   });
 
+  it('tells the others, once its link exists, of a connection made before it', async () => {
+    engine = makeEngine();
+    const ui = await worker();
+    const flags: boolean[] = [];
+    ui.accessoryInfoUsecase()
+      .getIsConnectedStream()
+      .subscribe((flag) => flags.push(flag));
+    const background = new AppScope(joinInProcess(engine).platform);
+    // The receiver's connect comes in before the new worker has reached the hub.
+    background.accessoryInfoUsecase().setConnectedAccessoryInfo(
+      connect({
+        version: 2,
+        functions: [wallpaper(1)],
+        hard_spec: { pixel_aspect_ratio: { x: 2, y: 1 } },
+        accessory_info: identity,
+      }),
+    );
+    await waitFor(
+      () => ui.accessoryInfoEntity.getAccessoryInfo(),
+      (info) => info !== null,
+    );
+    expect(stateOf(ui.accessoryInfoEntity)).toEqual(stateOf(background.accessoryInfoEntity));
+    expect(flags).toEqual([false, true]);
+  });
+
   it('leaves a worker that starts while nothing is connected at false, unanswered', async () => {
     engine = makeEngine();
     const { heard, entity: background } = await watchedWorker();

@@ -65,6 +65,9 @@ export class AccessoryInfoEntity extends SynchronisedEntity {
 
   protected override _sendStartupNotifications(): void {
     this._notify('loadAccessoryInfo', null);
+    // A receiver that connected while the link was being made was told nobody: tell it now,
+    // as if the others had asked.
+    this._answerLoadAccessoryInfo();
   }
 
   // State
