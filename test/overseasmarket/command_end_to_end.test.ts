@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccessoryService } from '../../host/channels/accessory_service';
 import { PreferenceStore } from '../../host/channels/preference_store';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
+import { ToastService } from '../../host/channels/toast_service';
 import type { Engine } from '../../host/engine/engine';
 import { TcpConnectTransport, TcpListenTransport } from '../../host/transports/tcp_transports';
 import { ReceiverLink } from '../../receiver/receiver_link';
@@ -54,11 +55,13 @@ function startHost(os: 'android' | 'ios', transport: TcpConnectTransport | TcpLi
   accessory.keepHandle(entryPointHandle('accessoryCommCallback'));
   accessory.startFromKeptHandle();
   stops.push(() => accessory.stop());
+  const toasts: string[] = [];
+  new ToastService(engine, { write: (line) => toasts.push(line) }).install();
   // Another worker, as the user-interface worker would be, watching the connection flag.
   const observer = new AppScope(joinInProcess(engine).platform).accessoryInfoEntity;
   const flags: boolean[] = [];
   observer.getIsConnectedStream().subscribe((flag) => flags.push(flag));
-  return { flags, observer };
+  return { flags, observer, toasts };
 }
 
 const answers = [
@@ -161,7 +164,7 @@ describe('the command connection through the host', () => {
     );
     receiver.start();
     stops.push(() => receiver.stop());
-    const { flags } = startHost('ios', new TcpConnectTransport('127.0.0.1', port, 100));
+    const { flags, toasts } = startHost('ios', new TcpConnectTransport('127.0.0.1', port, 100));
     await waitFor(() => receiver.connected, Boolean, 20000);
     const send = (text: string | Uint8Array) =>
       receiver.send(typeof text === 'string' ? new TextEncoder().encode(text) : text);
@@ -199,6 +202,12 @@ describe('the command connection through the host', () => {
       'APP_CMD_RETURN_CONNECT',
       'APP_CMD_RETURN_ECHO',
     ]);
+    // The host's console shows the text that was not JSON, escaped, and only those.
+    expect(toasts.slice(0, 2)).toEqual([
+      'toast: Received data is format error.\\n\\n {"category_id":',
+      'toast: Received data is format error.\\n\\n ',
+    ]);
+    expect(toasts).toHaveLength(4);
     // Connected before either worker had reached the hub, and still seen by the other.
     await waitFor(
       () => flags.at(-1),

@@ -5,7 +5,9 @@ import './host_page.css';
 
 /** The first page: which worker this is, and its part in the bridging hub. */
 export function HostPage({ model }: { model: HostPageViewModel }) {
-  const { connection, hash, hubJoined, received, sent } = useBehavior(model.state);
+  const { connection, hash, hubJoined, received, sent, receiverConnected } = useBehavior(
+    model.state,
+  );
   const connected = connection === 'connected';
   const hubText = hubJoined ? 'joined' : connected ? 'joining…' : 'not joined';
   return (
@@ -16,6 +18,12 @@ export function HostPage({ model }: { model: HostPageViewModel }) {
         <h2>Worker</h2>
         <p>
           Hash <code data-testid="worker-hash">{hash ?? '—'}</code>
+        </p>
+      </section>
+      <section className="card">
+        <h2>Receiver</h2>
+        <p data-testid="receiver-state">
+          {receiverConnected ? 'Connected to the receiver' : 'No receiver connected'}
         </p>
       </section>
       <section className="card">

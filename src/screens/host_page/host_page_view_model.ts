@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { NotificationPayload } from '../../domain/isolate/base_message';
 import { BridgingIsolate } from '../../domain/isolate/bridging_isolate';
+import { AppScope } from '../../app_scope';
 import type { Cancellable, Platform } from '../../platform';
 import { payloadText } from './payload_text';
 
@@ -19,6 +20,8 @@ export interface HostPageState {
   /** Newest first. */
   readonly received: readonly ReceivedNotification[];
   readonly sent: number;
+  /** The receiver's command connection, as the accessory information says. */
+  readonly receiverConnected: boolean;
 }
 
 /** The hub id under which this page takes part. */
@@ -35,9 +38,11 @@ export class HostPageViewModel {
     hubJoined: false,
     received: [],
     sent: 0,
+    receiverConnected: false,
   });
   private _hub: BridgingIsolate | null = null;
   private _subscription: Cancellable | null = null;
+  private _receiverSubscription: { unsubscribe(): void } | null = null;
   private _disposed = false;
   private _arrivals = 0;
 
@@ -56,6 +61,10 @@ export class HostPageViewModel {
   /** The host has greeted this worker: show who it is and join the hub. */
   async connected(platform: Platform): Promise<void> {
     this._update({ connection: 'connected', hash: platform.hash });
+    this._receiverSubscription = new AppScope(platform)
+      .accessoryInfoUsecase()
+      .getIsConnectedStream()
+      .subscribe((receiverConnected) => this._update({ receiverConnected }));
     let hub: BridgingIsolate;
     try {
       hub = await BridgingIsolate.create(platform, hostPageId);
@@ -78,6 +87,7 @@ export class HostPageViewModel {
   dispose(): void {
     this._disposed = true;
     this._subscription?.cancel();
+    this._receiverSubscription?.unsubscribe();
     this.state.complete();
   }
 
