@@ -318,6 +318,7 @@ describe('a connect that fails part-way', () => {
     ['an unsupported function', connect(['CATEGORY_SLIDESHOW', 'CATEGORY_RADIO'])],
     ['no version', { ...connect(), version: undefined }],
     ['a version of the wrong type', { ...connect(), version: '1' }],
+    ['65 functions', connect(Array<string>(65).fill('CATEGORY_SLIDESHOW'))],
   ])(
     'with %s is rolled back unanswered, and the next good connect is taken',
     async (_name, bad) => {

@@ -5,7 +5,7 @@ import { PlatformException } from '../../platform';
 import type { AccessoryCommApplication } from '../accessory_comm_application';
 import type { AccessoryCommSender } from '../accessory_comm_sender';
 import { CategoryId } from './common/category_id';
-import { parseJsonObject } from './common/json_fields';
+import { CommandFormatError, parseJsonObject } from './common/json_fields';
 import { Platform } from './common/object/platform';
 import { SupportFunction } from './common/object/support_function';
 import { OverseasMarketFormatCommon } from './common/overseas_market_format_common';
@@ -25,6 +25,12 @@ import type { OverseasMarketCommSubModule } from './overseas_market_comm_sub_mod
 
 /** Used in the connect answer when the device will not tell its version. */
 export const fallbackOsVersion = 'unknown';
+
+/**
+ * More functions than any receiver has: each is told to every worker, so a connect listing
+ * thousands would flood the hub for nothing.
+ */
+export const maxConnectFunctions = 64;
 
 const formatErrorToast = 'Received data is format error.\n\n ';
 
@@ -139,6 +145,9 @@ export class OverseasMarketCommManager implements AccessoryCommApplication {
     const { accessoryInfo, candidateSubModules, fixedSubModules, proxy, reverseProxy } =
       this._parts;
     const connect = AccCmdConnect.decode(text);
+    if ((connect.functions?.length ?? 0) > maxConnectFunctions) {
+      throw new CommandFormatError(`a connect lists more than ${maxConnectFunctions} functions`);
+    }
     const connected: OverseasMarketCommSubModule[] = [];
     try {
       accessoryInfo.setConnectedAccessoryInfo(connect);
