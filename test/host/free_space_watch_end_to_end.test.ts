@@ -34,7 +34,9 @@ it('watches the host’s reported free space and ends when a person frees enough
   // 560 MB on iOS leaves 60 MB for the user once the system's 500 are kept back.
   expect(await appState.isFreeSpaceEnough()).toBe(false);
   let ended = 0;
-  appState.requestNotificationSecuredFreeSpace(() => ended++);
+  appState.requestNotificationSecuredFreeSpace(() => {
+    ended++;
+  });
   expect(appState.isRequestingNotificationSecuredFreeSpace()).toBe(true);
 
   controls.setFreeMb(600);

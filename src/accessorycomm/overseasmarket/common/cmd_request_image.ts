@@ -1,6 +1,6 @@
 import { Cmd } from './cmd';
-import type { JsonObject } from './json_fields';
-import type { ImageSize } from './object/image_size';
+import type { JsonFields, JsonObject } from './json_fields';
+import { ImageSize } from './object/image_size';
 
 /** JPEG quality when a request names none. */
 export const defaultImageQuality = 100;
@@ -17,6 +17,19 @@ export abstract class CmdRequestImage extends Cmd {
     cmdId: string | null,
   ) {
     super(categoryId, cmdId);
+  }
+
+  /** The shared keys, in the constructor's order. */
+  protected static readShared(
+    fields: JsonFields,
+  ): [string | null, ImageSize | null, string | null, number | null, number | null] {
+    return [
+      fields.text('format'),
+      fields.object('display_size', ImageSize.read),
+      fields.text('resize_mode'),
+      fields.int('max_data_size'),
+      fields.int('quality'),
+    ];
   }
 
   protected _fields(): JsonObject {

@@ -1,7 +1,7 @@
 import { CategoryId } from '../../common/category_id';
 import { CmdRequestImage } from '../../common/cmd_request_image';
 import { type JsonObject, JsonFields, parseJsonObject } from '../../common/json_fields';
-import { ImageSize } from '../../common/object/image_size';
+import type { ImageSize } from '../../common/object/image_size';
 
 export const accCmdGetImageId = 'ACC_CMD_GET_IMAGE';
 
@@ -23,11 +23,7 @@ export class AccCmdGetImage extends CmdRequestImage {
   static override fromJson(json: JsonObject): AccCmdGetImage {
     const fields = new JsonFields(json);
     return new AccCmdGetImage(
-      fields.text('format'),
-      fields.object('display_size', ImageSize.read),
-      fields.text('resize_mode'),
-      fields.int('max_data_size'),
-      fields.int('quality'),
+      ...CmdRequestImage.readShared(fields),
       fields.int('index'),
       fields.text('category_id'),
       fields.text('cmd_id'),

@@ -1,7 +1,7 @@
 import { CategoryId } from '../../common/category_id';
 import { CmdRequestImage } from '../../common/cmd_request_image';
 import { type JsonObject, JsonFields, parseJsonObject } from '../../common/json_fields';
-import { ImageSize } from '../../common/object/image_size';
+import type { ImageSize } from '../../common/object/image_size';
 
 export const accCmdGetImageWallpaperId = 'ACC_CMD_GET_IMAGE_WALLPAPER';
 
@@ -23,11 +23,7 @@ export class AccCmdGetImageWallpaper extends CmdRequestImage {
   static override fromJson(json: JsonObject): AccCmdGetImageWallpaper {
     const fields = new JsonFields(json);
     return new AccCmdGetImageWallpaper(
-      fields.text('format'),
-      fields.object('display_size', ImageSize.read),
-      fields.text('resize_mode'),
-      fields.int('max_data_size'),
-      fields.int('quality'),
+      ...CmdRequestImage.readShared(fields),
       fields.int('request_id'),
       fields.text('category_id'),
       fields.text('cmd_id'),
