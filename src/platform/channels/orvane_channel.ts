@@ -1,0 +1,41 @@
+import { int, z } from '../schema';
+import { defineChannel } from './contract';
+
+/** Gallery answers are JSON text, read by the gallery layer; this bounds what a worker takes. */
+const maxAnswerText = 64 * 1024 * 1024;
+const jsonText = z.string().max(maxAnswerText).nullable();
+const identifier = z.string().min(1).max(4096);
+
+/** The application's own native channel: the phone's gallery, and copying a photo in. */
+export const orvaneChannel = defineChannel('com.tessaro.orvaneapp.channel', {
+  toHost: {
+    /** A JSON array of albums, or null. */
+    getAlbumList: { args: z.null().optional(), result: jsonText },
+    /** A JSON array of an album's photos, or null. */
+    getThumbnailList: { args: z.object({ albumId: z.string().max(32) }), result: jsonText },
+    /** A JSON object whose "thumbnail" is a list of byte values, or null. */
+    getThumbnail: {
+      args: z.object({
+        identifier,
+        width: int.min(1).max(4096),
+        height: int.min(1).max(4096),
+        quality: int.min(0).max(100),
+      }),
+      result: jsonText,
+    },
+    /** Dates in milliseconds since 1970 UTC, those the platform knows. */
+    getNativeMetadata: {
+      args: z.object({ identifier }),
+      result: z.object({
+        datetaken: int.optional(),
+        date_added: int.optional(),
+        date_modified: int.optional(),
+      }),
+    },
+    /** True when the photo's file was copied to exactly that path. */
+    copyImageFile: {
+      args: z.object({ identifier, outputFilePath: z.string().min(1).max(4096) }),
+      result: z.boolean(),
+    },
+  },
+});
