@@ -1,4 +1,4 @@
-import { int, z } from '../schema';
+import { int, none, z } from '../schema';
 import { defineChannel } from './contract';
 
 /** Gallery answers are JSON text, read by the gallery layer; this bounds what a worker takes. */
@@ -10,7 +10,7 @@ const identifier = z.string().min(1).max(4096);
 export const orvaneChannel = defineChannel('com.tessaro.orvaneapp.channel', {
   toHost: {
     /** A JSON array of albums, or null. */
-    getAlbumList: { args: z.null().optional(), result: jsonText },
+    getAlbumList: { args: none, result: jsonText },
     /** A JSON array of an album's photos, or null. */
     getThumbnailList: { args: z.object({ albumId: z.string().max(32) }), result: jsonText },
     /** A JSON object whose "thumbnail" is a list of byte values, or null. */
