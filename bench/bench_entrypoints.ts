@@ -4,6 +4,7 @@ import type { EntryPoint } from '../src/platform';
 import { startWorkerThread } from '../src/platform/node/worker/worker_thread_link';
 import type { benchEntryNames } from './bench_protocol';
 import { runHubPing, runHubPong } from './hub_roles';
+import { runRawEchoPeer } from './command_peer';
 import { runLinkPeer } from './link_peer';
 import { runPing, runPong } from './ping_pong';
 
@@ -14,6 +15,7 @@ const benchEntryPoints = {
   benchHubPing: runHubPing,
   benchHubPong: runHubPong,
   benchLinkPeer: runLinkPeer,
+  benchRawEcho: runRawEchoPeer,
 } satisfies Record<(typeof benchEntryNames)[number], EntryPoint>;
 
 startWorkerThread(benchEntryPoints);

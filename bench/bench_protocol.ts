@@ -21,6 +21,7 @@ export const benchEntryNames = [
   'benchHubPing',
   'benchHubPong',
   'benchLinkPeer',
+  'benchRawEcho',
 ] as const;
 
 export interface RunArgs {

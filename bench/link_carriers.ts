@@ -7,10 +7,16 @@ import { deferred } from './measure';
 
 export type Carrier = 'pipe' | 'tcp';
 
-/** One way of a bare carrier: no framing, no workers. */
-interface OneWay {
+/** One end of a bare carrier: no framing, no workers. */
+export interface BareEnd {
   write(bytes: Uint8Array): Promise<void>;
   onData(listener: (chunk: Uint8Array) => void): void;
+}
+
+/** Both ends of a bare carrier, named after the side of the link each stands for. */
+export interface BarePair {
+  readonly phone: BareEnd;
+  readonly receiver: BareEnd;
   close(): Promise<void>;
 }
 
@@ -18,30 +24,29 @@ interface OneWay {
  * Writes the pieces one after the other, each write awaited as the link's writes are, and
  * times from the first write to the last byte read at the other end, in milliseconds.
  */
-async function timeOneWay(way: OneWay, pieces: readonly Uint8Array[]): Promise<number> {
+async function timeOneWay(from: BareEnd, to: BareEnd, pieces: readonly Uint8Array[]) {
   const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const arrived = deferred<number>();
   let got = 0;
-  way.onData((chunk) => {
+  to.onData((chunk) => {
     got += chunk.length;
     if (got >= total) arrived.resolve(performance.now());
   });
   const start = performance.now();
-  for (const piece of pieces) await way.write(piece);
+  for (const piece of pieces) await from.write(piece);
   return (await arrived.promise) - start;
 }
 
-async function pipeWay(direction: LinkDirection): Promise<OneWay> {
+async function pipePair(): Promise<BarePair> {
   const pipe = new BytePipe();
   const hostEnd = deferred<ByteConnection>();
   const receiverEnd = deferred<ByteConnection>();
   pipe.hostSide.start((connection) => hostEnd.resolve(connection));
   pipe.receiverSide.start((connection) => receiverEnd.resolve(connection));
-  const [host, receiver] = await Promise.all([hostEnd.promise, receiverEnd.promise]);
-  const [from, to] = direction === 'toReceiver' ? [host, receiver] : [receiver, host];
+  const [phone, receiver] = await Promise.all([hostEnd.promise, receiverEnd.promise]);
   return {
-    write: (bytes) => from.write(bytes),
-    onData: (listener) => to.onData(listener),
+    phone,
+    receiver,
     close: async () => {
       await pipe.hostSide.stop();
       await pipe.receiverSide.stop();
@@ -49,14 +54,20 @@ async function pipeWay(direction: LinkDirection): Promise<OneWay> {
   };
 }
 
-function socketWrite(socket: Socket, bytes: Uint8Array): Promise<void> {
-  return new Promise((resolve, reject) =>
-    socket.write(bytes, (error) => (error ? reject(error) : resolve())),
-  );
+function socketEnd(socket: Socket): BareEnd {
+  // As the link's sockets are set.
+  socket.setNoDelay(true);
+  return {
+    write: (bytes) =>
+      new Promise((resolve, reject) =>
+        socket.write(bytes, (error) => (error ? reject(error) : resolve())),
+      ),
+    onData: (listener) => socket.on('data', (chunk: Buffer) => listener(chunk)),
+  };
 }
 
 /** Two plain sockets on loopback; the phone's side is the one that connects, as in the link. */
-async function tcpWay(direction: LinkDirection): Promise<OneWay> {
+async function tcpPair(): Promise<BarePair> {
   const server = createServer();
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -66,13 +77,9 @@ async function tcpWay(direction: LinkDirection): Promise<OneWay> {
   const phone = createConnection({ host: '127.0.0.1', port });
   await once(phone, 'connect');
   const [receiver] = await accepted;
-  // As the link's sockets are set.
-  phone.setNoDelay(true);
-  receiver.setNoDelay(true);
-  const [from, to] = direction === 'toReceiver' ? [phone, receiver] : [receiver, phone];
   return {
-    write: (bytes) => socketWrite(from, bytes),
-    onData: (listener) => to.on('data', (chunk: Buffer) => listener(chunk)),
+    phone: socketEnd(phone),
+    receiver: socketEnd(receiver),
     close: async () => {
       phone.destroy();
       receiver.destroy();
@@ -81,16 +88,22 @@ async function tcpWay(direction: LinkDirection): Promise<OneWay> {
   };
 }
 
+export function openBarePair(carrier: Carrier): Promise<BarePair> {
+  return carrier === 'pipe' ? pipePair() : tcpPair();
+}
+
 /** Milliseconds a bare carrier takes to move the pieces one way. */
 export async function timeBareCarrier(
   carrier: Carrier,
   direction: LinkDirection,
   pieces: readonly Uint8Array[],
 ): Promise<number> {
-  const way = carrier === 'pipe' ? await pipeWay(direction) : await tcpWay(direction);
+  const pair = await openBarePair(carrier);
   try {
-    return await timeOneWay(way, pieces);
+    return direction === 'toReceiver'
+      ? await timeOneWay(pair.phone, pair.receiver, pieces)
+      : await timeOneWay(pair.receiver, pair.phone, pieces);
   } finally {
-    await way.close();
+    await pair.close();
   }
 }

@@ -42,7 +42,7 @@ export interface LinkRun {
   readonly retransmissions: number;
 }
 
-const devices: Record<Os, DeviceFacts> = {
+export const devices: Record<Os, DeviceFacts> = {
   android: { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 },
   ios: { operatingSystem: 'ios', operatingSystemVersion: '17.5', sdkInt: 0 },
 };
@@ -53,7 +53,7 @@ const maxPayload = 64 * 1024 * 1024;
 const runGuardMs = 600_000;
 
 /** The receiver's and the phone's transports of one carrier; the receiver's starts first. */
-function transports(carrier: Carrier): {
+export function carrierTransports(carrier: Carrier): {
   receiverSide: ByteTransport;
   hostSide: () => Promise<ByteTransport>;
 } {
@@ -117,7 +117,7 @@ export async function runLinkOnce(
       done: () => phoneDone.resolve(performance.now()),
     });
 
-    const { receiverSide, hostSide } = transports(carrier);
+    const { receiverSide, hostSide } = carrierTransports(carrier);
     const receiver = new ReceiverLink({ transport: receiverSide, os, maxPayload });
     const receiverUp = deferred();
     receiver.onConnection((up) => (up ? receiverUp.resolve() : undefined));

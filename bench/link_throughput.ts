@@ -5,6 +5,7 @@ import { progress } from './guard';
 import { type Carrier, timeBareCarrier } from './link_carriers';
 import { type LinkDirection, linkPayloads } from './link_protocol';
 import { type LinkCase, type Os, runLinkOnce } from './link_round';
+import { oneOf, positive } from './options';
 import { printTable } from './table';
 
 const mebibyte = 1024 * 1024;
@@ -44,18 +45,6 @@ const arrows: Record<LinkDirection, string> = {
   toReceiver: 'phone → receiver',
   toPhone: 'receiver → phone',
 };
-
-function oneOf<T extends string>(value: string, allowed: readonly T[], what: string): T[] {
-  if (value === 'both') return [...allowed];
-  if ((allowed as readonly string[]).includes(value)) return [value as T];
-  throw new Error(`--${what} is ${allowed.join(', ')} or both, not '${value}'`);
-}
-
-function positive(text: string, what: string): number {
-  const value = Number(text);
-  if (!(value > 0)) throw new Error(`--${what} must be a positive number, not '${text}'`);
-  return value;
-}
 
 function printLinkTable(
   rows: readonly Row[],
