@@ -21,6 +21,8 @@ export abstract class SynchronisedEntity {
     private readonly _entityId: string,
   ) {
     this.initialized = this._initialize();
+    // A link that closes before the hub is found means the worker is ending; nothing to do.
+    this.initialized.catch(() => {});
   }
 
   /** The keys this entity applies, in the order a payload is tested for them. */
