@@ -184,14 +184,14 @@ describe('a photo posted to /share', () => {
       name: 'a path in the header',
       headers: { 'X-File-Name': '../../x.jpg' },
       query: '',
-      shown: 'x.jpg',
+      shown: /^x\.jpg$/,
     },
-    { name: 'a path in the query', headers: {}, query: '?name=..%2F..%2Fy.jpg', shown: 'y.jpg' },
+    { name: 'a path in the query', headers: {}, query: '?name=..%2F..%2Fy.jpg', shown: /^y\.jpg$/ },
     {
       name: 'a percent-encoded name',
       headers: { 'X-File-Name': 'F%C3%BCr%20dich.jpg' },
       query: '',
-      shown: 'Für dich.jpg',
+      shown: /^Für dich\.jpg$/,
     },
     { name: 'no name at all', headers: {}, query: '', shown: /^shared-[0-9a-f]{8}\.jpg$/ },
   ])('stores $name inside shared/ under a safe name', async ({ headers, query, shown }) => {
