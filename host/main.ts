@@ -10,6 +10,7 @@ import { entryPointHandle } from '../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
 import { PreferenceStore } from './channels/preference_store';
+import { ShareHandOver } from './channels/share_hand_over';
 import { installPreferencesChannel } from './channels/preferences_channel';
 import { ToastService } from './channels/toast_service';
 import { DeviceControls } from './device_controls';
@@ -87,13 +88,14 @@ async function main(options: DeviceOptions): Promise<void> {
   });
   installPreferencesChannel(engine, preferences);
   new ToastService(engine).install();
+  const shares = new ShareHandOver({ engine, dataFolder: options.dataDir, os: options.os });
   const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
   // Per start, so a page left open from an earlier run cannot join this one. Until the URL
   // is printed no page knows it, so serving before the rest has started is safe.
   const token = randomBytes(24).toString('base64url');
   const server = await orUndo(
     () =>
-      startServer({ engine, uiDir, port: options.port, token, controls }).catch(
+      startServer({ engine, uiDir, port: options.port, token, controls, shares }).catch(
         httpPortError(options),
       ),
     () => engine.close(),
@@ -105,7 +107,7 @@ async function main(options: DeviceOptions): Promise<void> {
   await orUndo(() => checkReceiver(options.receiver, server.port), closeAll);
 
   const { receiver, accessory } = await orUndo(
-    () => startServices(options, preferences, engine, controls),
+    () => startServices(options, preferences, engine, controls, shares),
     closeAll,
   );
   process.stdout.write(
@@ -125,6 +127,7 @@ async function main(options: DeviceOptions): Promise<void> {
     process.stdout.write('stopping (press Ctrl-C again to force)\n');
     server
       .close()
+      .then(() => shares.stop())
       .then(() => accessory.stop())
       .then(() => receiver.stop())
       .then(() => engine.close())
@@ -174,8 +177,10 @@ function startServices(
   preferences: PreferenceStore,
   engine: Engine,
   controls: DeviceControls,
+  shares: ShareHandOver,
 ) {
   preferences.removeLeftovers();
+  shares.install();
   if (options.prefs.length > 0) preferences.setEach(options.prefs);
   const receiver = receiverTransport(options);
   const accessory = new AccessoryService({

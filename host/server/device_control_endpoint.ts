@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceControls } from '../device_controls';
 import { readBoundedBody } from './bounded_body';
 import { decodeRequestPath } from './request_path';
-import { sameToken } from './upgrade_gate';
+import { answer, ControlAccess, plainHeaders } from './control_access';
 
 /** Every control lives under this path; the user interface never uses it. */
 export const deviceControlPath = '/device/';
@@ -10,12 +10,6 @@ export const deviceControlPath = '/device/';
 // "real", or a number of MB with room for its decimals and a line break.
 const maxBody = 64;
 const defaultBodyTimeoutMs = 5000;
-
-const plainHeaders = {
-  'Content-Type': 'text/plain; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-};
 
 export type FreeMbBody =
   | { readonly ok: true; readonly mb: number | null }
@@ -43,12 +37,16 @@ export function parseFreeMbBody(bytes: Uint8Array): FreeMbBody {
  * `GET /device/free-mb` tells the free space reported; `POST` sets it.
  */
 export class DeviceControlEndpoint {
+  private readonly _access: ControlAccess;
+
   constructor(
     private readonly _controls: DeviceControls,
-    private readonly _token: string,
-    private readonly _origins: ReadonlySet<string>,
+    token: string,
+    origins: ReadonlySet<string>,
     private readonly _bodyTimeoutMs = defaultBodyTimeoutMs,
-  ) {}
+  ) {
+    this._access = new ControlAccess(token, origins);
+  }
 
   /** Whether the request is for a control, which `serve` then answers. */
   claims(request: IncomingMessage): boolean {
@@ -63,7 +61,7 @@ export class DeviceControlEndpoint {
     if (request.method !== 'GET' && request.method !== 'POST') {
       return answer(response, 405, 'use GET to read or POST to set', { Allow: 'GET, POST' });
     }
-    const refusal = this._refusal(request);
+    const refusal = this._access.refusal(request, 'the device controls');
     if (refusal !== null) return answer(response, 403, refusal);
     if (request.method === 'GET') return this._tell(response);
     const read = await readBoundedBody(request, maxBody, this._bodyTimeoutMs);
@@ -83,18 +81,6 @@ export class DeviceControlEndpoint {
     }
   }
 
-  /** Why the request may not use a control, or null. */
-  private _refusal(request: IncomingMessage): string | null {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !this._origins.has(origin)) {
-      return `a page from ${origin} may not use the device controls`;
-    }
-    if (!sameToken(givenToken(request), this._token)) {
-      return "the host's token is needed: an Authorization: Bearer TOKEN header or ?token=TOKEN";
-    }
-    return null;
-  }
-
   private _tell(response: ServerResponse): void {
     const set = this._controls.freeMbOverride;
     let mb: number;
@@ -106,22 +92,4 @@ export class DeviceControlEndpoint {
     const json = JSON.stringify({ freeMb: mb, from: set === null ? 'data folder' : 'set' });
     response.writeHead(200, { ...plainHeaders, 'Content-Type': 'application/json' }).end(json);
   }
-}
-
-function givenToken(request: IncomingMessage): string | null {
-  const header = request.headers.authorization;
-  if (header !== undefined) return /^Bearer +(\S+)$/i.exec(header.trim())?.[1] ?? null;
-  return URL.parse(request.url ?? '/', 'http://host')?.searchParams.get('token') ?? null;
-}
-
-/** A short text answer; the connection closes, as a refused body may still be arriving. */
-function answer(
-  response: ServerResponse,
-  status: number,
-  text?: string,
-  headers: Readonly<Record<string, string>> = {},
-): void {
-  const close = status === 204 ? {} : { Connection: 'close' };
-  if (text === undefined) return void response.writeHead(status, { ...close, ...headers }).end();
-  response.writeHead(status, { ...plainHeaders, ...close, ...headers }).end(`${text}\n`);
 }

@@ -4,7 +4,10 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { DeviceControls } from '../device_controls';
 import type { Engine } from '../engine/engine';
+import type { ShareIntake } from '../channels/share_hand_over';
+import { ControlAccess } from './control_access';
 import { DeviceControlEndpoint } from './device_control_endpoint';
+import { ShareEndpoint } from './share_endpoint';
 import { goingAway, joinPage } from './page_socket';
 import { pageHeaders } from './content_policy';
 import { StaticSite } from './static_site';
@@ -28,6 +31,8 @@ export interface ServerOptions {
   readonly maxConnections?: number;
   /** Served under /device/ behind the token; none without. */
   readonly controls?: DeviceControls;
+  /** Takes photos posted to /share behind the token; none without. */
+  readonly shares?: ShareIntake;
 }
 
 /**
@@ -60,9 +65,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Made once the port is known, which their content policy and origins name.
   let ui: StaticSite | null = null;
   let controls: DeviceControlEndpoint | null = null;
+  let shares: ShareEndpoint | null = null;
   const server = createServer((request, response) => {
     if (!ui) return void response.writeHead(503).end();
-    const site = controls?.claims(request) ? controls : ui;
+    const site = [controls, shares].find((each) => each?.claims(request)) ?? ui;
     site.serve(request, response).catch(() => response.destroy());
   });
   const sockets = new WebSocketServer({
@@ -90,6 +96,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const gate = new UpgradeGate(options.token, origins);
   if (options.controls) {
     controls = new DeviceControlEndpoint(options.controls, options.token, new Set(origins));
+  }
+  if (options.shares) {
+    const access = new ControlAccess(options.token, new Set(origins));
+    shares = new ShareEndpoint(options.shares, access);
   }
   ui = new StaticSite(options.uiDir, pageHeaders(names.map((name) => `ws://${name}`)));
 

@@ -1,0 +1,100 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ShareIntake } from '../channels/share_hand_over';
+import { answer, type ControlAccess, plainHeaders } from './control_access';
+import { decodeRequestPath } from './request_path';
+import { uploadToFile } from './upload_to_file';
+
+export const sharePath = '/share';
+
+// 64 MiB over the loopback takes well under a second; a minute allows a slow client.
+const defaultBodyTimeoutMs = 60_000;
+// Each upload holds a file being written; a few at once are all a person makes.
+const defaultMaxUploads = 4;
+
+/**
+ * Another app's share action, over HTTP: `POST /share` with the photo as the body and its
+ * name in an `X-File-Name` header (percent-encoding allowed) or `?name=`. Behind the token
+ * and origin check of the device controls. Answers 201 with the photo's share description.
+ */
+export class ShareEndpoint {
+  private _uploads = 0;
+
+  constructor(
+    private readonly _shares: ShareIntake,
+    private readonly _access: ControlAccess,
+    private readonly _bodyTimeoutMs = defaultBodyTimeoutMs,
+    private readonly _maxUploads = defaultMaxUploads,
+  ) {}
+
+  claims(request: IncomingMessage): boolean {
+    return decodeRequestPath(request.url ?? '/') === sharePath;
+  }
+
+  async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST') {
+      return answer(response, 405, 'POST the photo as the body', { Allow: 'POST' });
+    }
+    const refusal = this._access.refusal(request, 'the share hand-over');
+    if (refusal !== null) return answer(response, 403, refusal);
+    if (this._uploads >= this._maxUploads) {
+      return answer(response, 503, `at most ${this._maxUploads} shares may arrive at once`);
+    }
+    this._uploads++;
+    try {
+      await this._receive(request, response);
+    } finally {
+      this._uploads--;
+    }
+  }
+
+  private async _receive(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = this._shares.uploadPath();
+    const max = this._shares.maxFileBytes;
+    const read = await uploadToFile(request, path, max, this._bodyTimeoutMs);
+    switch (read.kind) {
+      case 'too-large':
+        return answer(response, 413, `a shared photo must be at most ${max} bytes`);
+      case 'too-slow':
+        return answer(response, 408, `the photo must arrive within ${this._bodyTimeoutMs} ms`);
+      case 'not-a-photo':
+        return answer(response, 415, 'only JPEG, PNG, WebP, AVIF, HEIC and GIF photos are taken');
+      case 'broken':
+        return void response.destroy();
+      case 'file': {
+        const name = givenName(request);
+        const [photo] = await this._shares.accept([
+          { path, givenName: name, format: read.format, time: Date.now() },
+        ]);
+        if (!photo) return answer(response, 500, 'the photo could not be kept');
+        // The thumbnail is for the application; the sender has the photo itself.
+        const described = { ...photo, thumbnail: undefined };
+        const headers = { ...plainHeaders, 'Content-Type': 'application/json' };
+        return void response.writeHead(201, headers).end(JSON.stringify(described));
+      }
+    }
+  }
+}
+
+/** The sender's name for the photo: the header (UTF-8, maybe percent-encoded) or `?name=`. */
+function givenName(request: IncomingMessage): string | null {
+  const header = request.headers['x-file-name'];
+  if (typeof header === 'string') return percentDecoded(utf8FromLatin1(header));
+  return URL.parse(request.url ?? '/', 'http://host')?.searchParams.get('name') ?? null;
+}
+
+// Node hands header bytes over one per character.
+function utf8FromLatin1(text: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'latin1'));
+  } catch {
+    return text;
+  }
+}
+
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,117 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { exifOriginalDate, parseExifDate } from '../../host/share/exif_date';
+import { sniffImageFormat } from '../../host/share/image_format';
+import { maxDisplayNameBytes, safeDisplayName } from '../../host/share/safe_display_name';
+
+const bytes = (...parts: (string | number[])[]) =>
+  Uint8Array.from(
+    parts.flatMap((part) =>
+      typeof part === 'string' ? [...part].map((char) => char.charCodeAt(0)) : part,
+    ),
+  );
+const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+
+describe('the format a shared file announces', () => {
+  it.each([
+    { name: 'JPEG', head: bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), format: 'jpeg' },
+    { name: 'PNG', head: bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), format: 'png' },
+    { name: 'GIF 89a', head: bytes('GIF89a', [1, 0]), format: 'gif' },
+    { name: 'GIF 87a', head: bytes('GIF87a'), format: 'gif' },
+    { name: 'WebP', head: bytes('RIFF', [0, 1, 0, 0], 'WEBPVP8 '), format: 'webp' },
+    { name: 'AVIF', head: bytes(u32(32), 'ftypavif', u32(0), 'avifmif1miaf'), format: 'avif' },
+    { name: 'HEIC', head: bytes(u32(24), 'ftypheic', u32(0), 'mif1heic'), format: 'heic' },
+    // A generic HEIF major brand that lists AVIF among its compatible ones.
+    { name: 'AVIF under mif1', head: bytes(u32(24), 'ftypmif1', u32(0), 'avif'), format: 'avif' },
+    { name: 'a text file', head: bytes('hello, this is text'), format: null },
+    { name: 'an empty file', head: bytes(), format: null },
+    { name: 'a bare JPEG start', head: bytes([0xff, 0xd8]), format: null },
+    { name: 'a RIFF that is WAVE', head: bytes('RIFF', [0, 1, 0, 0], 'WAVEfmt '), format: null },
+    { name: 'an MP4 video', head: bytes(u32(24), 'ftypisom', u32(0), 'isomavc1'), format: null },
+    // The brands past the box's own size belong to the next box.
+    {
+      name: 'a brand outside the box',
+      head: bytes(u32(16), 'ftypisom', u32(0), 'avif'),
+      format: null,
+    },
+  ])('$name is $format', ({ head, format }) => {
+    expect(sniffImageFormat(head)).toBe(format);
+  });
+});
+
+describe('the display name of a shared file', () => {
+  const fallback = 'shared-1.jpg';
+  it.each([
+    { given: 'IMG_0001.jpg', shown: 'IMG_0001.jpg' },
+    { given: '../x', shown: 'x' },
+    { given: '../../x.jpg', shown: 'x.jpg' },
+    { given: '..\\..\\win.jpg', shown: 'win.jpg' },
+    { given: '/etc/passwd', shown: 'passwd' },
+    { given: 'Ferien 2024 ☀.jpg', shown: 'Ferien 2024 ☀.jpg' },
+    { given: 'a\u0000b\nc\u001b[2J.jpg', shown: 'abc[2J.jpg' },
+    { given: 'gpj.\u202eexe', shown: 'gpj.exe' },
+    { given: 'what?<>:|*".jpg', shown: 'what_______.jpg' },
+    { given: '  spaced.jpg. . ', shown: 'spaced.jpg' },
+    { given: '.hidden.jpg', shown: '.hidden.jpg' },
+    { given: '', shown: fallback },
+    { given: null, shown: fallback },
+    { given: '..', shown: fallback },
+    { given: 'dir/', shown: fallback },
+    { given: '\u0001\u0002', shown: fallback },
+  ])('$given is shown as $shown', ({ given, shown }) => {
+    expect(safeDisplayName(given, fallback)).toBe(shown);
+  });
+
+  it('cuts a long name to whole characters and keeps its extension', () => {
+    const shown = safeDisplayName(`${'é'.repeat(300)}.jpeg`, fallback);
+    expect(shown.endsWith('é.jpeg')).toBe(true);
+    const length = new TextEncoder().encode(shown).length;
+    expect(length).toBeLessThanOrEqual(maxDisplayNameBytes);
+    expect(length).toBeGreaterThan(maxDisplayNameBytes - 2);
+  });
+});
+
+describe('the date a photo was taken', () => {
+  const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+    new Date(y, mo - 1, d, h, mi, s).getTime();
+
+  it.each([
+    { text: '2021:03:04 05:06:07', offset: '+02:00', date: Date.UTC(2021, 2, 4, 3, 6, 7) },
+    { text: '2021:03:04 05:06:07', offset: '-05:30', date: Date.UTC(2021, 2, 4, 10, 36, 7) },
+    { text: '2021:03:04 05:06:07', offset: null, date: local(2021, 3, 4, 5, 6, 7) },
+    { text: '2021:03:04 05:06:07', offset: 'garbage', date: local(2021, 3, 4, 5, 6, 7) },
+    // Cameras without a set clock write blanks or zeros.
+    { text: '    :  :     :  :  ', offset: null, date: null },
+    { text: '0000:00:00 00:00:00', offset: null, date: null },
+    { text: '2021:13:04 05:06:07', offset: null, date: null },
+    { text: '2021-03-04T05:06:07', offset: null, date: null },
+  ])('"$text" $offset', ({ text, offset, date }) => {
+    expect(parseExifDate(text, offset)).toBe(date);
+  });
+
+  const photo = (exif: Record<string, Record<string, string>>) =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } })
+      .jpeg()
+      .withExif(exif)
+      .toBuffer()
+      .then((jpeg) => sharp(jpeg).metadata())
+      .then((metadata) => metadata.exif!);
+
+  it('reads the original date from a real EXIF block, in its zone', async () => {
+    const exif = await photo({
+      IFD2: { DateTimeOriginal: '2021:03:04 05:06:07', OffsetTimeOriginal: '+02:00' },
+    });
+    expect(exifOriginalDate(exif)).toBe(Date.UTC(2021, 2, 4, 3, 6, 7));
+  });
+
+  it('finds no date in a block without an original date', async () => {
+    expect(exifOriginalDate(await photo({ IFD0: { Copyright: 'me' } }))).toBeNull();
+  });
+
+  it('survives a block cut short at every length', async () => {
+    const exif = await photo({ IFD2: { DateTimeOriginal: '2021:03:04 05:06:07' } });
+    for (let length = 0; length < exif.length; length++) {
+      expect(() => exifOriginalDate(exif.subarray(0, length))).not.toThrow();
+    }
+  });
+});
