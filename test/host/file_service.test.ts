@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -99,6 +100,19 @@ describe('the file service', () => {
     expect(await codeOf(work())).toBe(code);
     expect(readdirSync(documents)).toEqual([]);
   });
+
+  it.each([
+    ['a write', () => files.writeBytes(inDocuments('dir'), Uint8Array.of(1))],
+    ['a copy', () => files.copy(inDocuments('s'), inDocuments('dir'))],
+  ])(
+    'removes the temporary file of %s that cannot take the place of a folder',
+    async (_name, work) => {
+      mkdirSync(inDocuments('dir'));
+      writeFileSync(inDocuments('s'), 'x');
+      expect(await codeOf(work())).toBe('file-error');
+      expect(readdirSync(documents).sort()).toEqual(['dir', 's']);
+    },
+  );
 
   it('refuses to read a file over the bound', async () => {
     writeFileSync(inDocuments('big'), new Uint8Array(limit + 1));

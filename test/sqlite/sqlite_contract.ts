@@ -62,6 +62,14 @@ export function sqliteContract(name: string, subject: () => SqliteSubject): void
       expect(await again.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     });
 
+    it('opens a file of another version without running the create statements', async () => {
+      const first = await subject().open('versions.db', people);
+      await first.insert('people', { name: 'Ada' });
+      const later = await subject().open('versions.db', { ...people, version: 2 }, true);
+      expect(await later.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await later.query('people', { columns: ['name'] })).toEqual([{ name: 'Ada' }]);
+    });
+
     it('makes either all tables or none when a create statement fails', async () => {
       const failed = subject().open('half.db', {
         version: 1,
