@@ -1,5 +1,5 @@
 // `npm run bench`: round trips, link and framing. `npm run bench -- roundtrip|link|framing|
-// pressure|hostile [options]` runs one;
+// pressure|sqlite|hostile [options]` runs one;
 // options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
 
@@ -13,6 +13,9 @@ const framing = async (args: readonly string[]) =>
 const pressure = async (args: readonly string[]) =>
   (await import('./page_pressure')).runPagePressure(args);
 
+const sqlite = async (args: readonly string[]) =>
+  (await import('./sqlite_contention')).runSqliteContention(args);
+
 const [first, ...rest] = argv.slice(2);
 if (first === 'roundtrip') {
   await roundTrips(rest);
@@ -22,6 +25,8 @@ if (first === 'roundtrip') {
   process.exitCode = await (await import('./hostile')).runHostile(rest);
 } else if (first === 'framing') {
   await framing(rest);
+} else if (first === 'sqlite') {
+  await sqlite(rest);
 } else if (first === 'pressure') {
   await pressure(rest);
 } else if (first === undefined) {
