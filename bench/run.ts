@@ -1,42 +1,35 @@
-// `npm run bench`: round trips, link and framing. `npm run bench -- roundtrip|link|framing|
-// pressure|command|hostile [options]` runs one;
-// options with no name before them are the round trips', as they always were.
+// `npm run bench`: round trips, link and framing. `npm run bench -- NAME [options]` runs one
+// of the table below; options with no name before them are the round trips', as they always
+// were.
 import { argv } from 'node:process';
 import { isOptionError } from './options';
 
+type Bench = (args: readonly string[]) => Promise<void>;
+
 // Loaded on demand, so the link benchmark alone does not load the browser driver.
-const roundTrips = async (args: readonly string[]) =>
-  (await import('./round_trips')).runRoundTrips(args);
-const link = async (args: readonly string[]) =>
-  (await import('./link_throughput')).runLinkThroughput(args);
-const framing = async (args: readonly string[]) =>
-  (await import('./link_framing')).runLinkFraming(args);
-const pressure = async (args: readonly string[]) =>
-  (await import('./page_pressure')).runPagePressure(args);
-const command = async (args: readonly string[]) =>
-  (await import('./command_round_trip')).runCommandRoundTrip(args);
+const benches: Record<string, Bench> = {
+  roundtrip: async (args) => (await import('./round_trips')).runRoundTrips(args),
+  link: async (args) => (await import('./link_throughput')).runLinkThroughput(args),
+  framing: async (args) => (await import('./link_framing')).runLinkFraming(args),
+  pressure: async (args) => (await import('./page_pressure')).runPagePressure(args),
+  command: async (args) => (await import('./command_round_trip')).runCommandRoundTrip(args),
+  sqlite: async (args) => (await import('./sqlite_contention')).runSqliteContention(args),
+  hostile: async (args) => {
+    process.exitCode = await (await import('./hostile')).runHostile(args);
+  },
+};
+
+const byDefault = ['roundtrip', 'link', 'framing'];
 
 async function main(): Promise<void> {
   const [first, ...rest] = argv.slice(2);
-  if (first === 'roundtrip') {
-    await roundTrips(rest);
-  } else if (first === 'link') {
-    await link(rest);
-  } else if (first === 'hostile') {
-    process.exitCode = await (await import('./hostile')).runHostile(rest);
-  } else if (first === 'framing') {
-    await framing(rest);
-  } else if (first === 'pressure') {
-    await pressure(rest);
-  } else if (first === 'command') {
-    await command(rest);
-  } else if (first === undefined) {
-    await roundTrips([]);
-    await link([]);
-    await framing([]);
-  } else {
-    await roundTrips(argv.slice(2));
+  if (first === undefined) {
+    for (const name of byDefault) await benches[name]!([]);
+    return;
   }
+  const bench = Object.hasOwn(benches, first) ? benches[first] : undefined;
+  if (bench) await bench(rest);
+  else await benches.roundtrip!(argv.slice(2));
 }
 
 try {

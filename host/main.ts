@@ -9,6 +9,8 @@ import { entryPointNames } from '../src/entrypoint_names';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
+import { FileService } from './channels/file_service';
+import { PathProviderService } from './channels/path_provider_service';
 import { PreferenceStore } from './channels/preference_store';
 import { ShareHandOver } from './channels/share_hand_over';
 import { installPreferencesChannel } from './channels/preferences_channel';
@@ -20,7 +22,10 @@ import { fileErrorReason } from './file_errors';
 import { freeSpaceMb } from './free_space';
 import { commandLineOrExit } from './cli/option_table';
 import { type DeviceOptions, parseCommandLine, usage } from './options';
+import { DataLayout } from './paths/data_layout';
+import { PathGuard } from './paths/path_guard';
 import { startServer } from './server/http_server';
+import { SqliteService } from './sqlite/sqlite_service';
 import { portProblem, probePort, StartError } from './start_checks';
 import type { ByteTransport } from './transports/byte_connection';
 import { BytePipe } from './transports/pipe_transport';
@@ -28,6 +33,7 @@ import { createTransport, noTransport, type TransportSpec } from './transports/t
 
 // Both resolved from this file's place in dist/, where the build puts the three bundles.
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
+const databaseThreadScript = new URL('./database_thread.mjs', import.meta.url);
 const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
 
 const sameKeypress = 500;
@@ -182,6 +188,15 @@ function startServices(
   preferences.removeLeftovers();
   shares.install();
   if (options.prefs.length > 0) preferences.setEach(options.prefs);
+  const layout = new DataLayout(options.dataDir);
+  layout.prepare();
+  new PathProviderService(engine, layout, options.os).install();
+  new FileService(engine, new PathGuard([options.dataDir])).install();
+  new SqliteService({
+    engine,
+    databasesDir: layout.databases,
+    threadScript: databaseThreadScript,
+  }).install();
   const receiver = receiverTransport(options);
   const accessory = new AccessoryService({
     engine,

@@ -5,6 +5,7 @@ import { build as buildUi } from 'vite';
 
 const entries = {
   'host/main': 'host/main.ts',
+  'host/database_thread': 'host/sqlite/database_thread.ts',
   'worker/main': 'src/worker_main.ts',
   'receiver/main': 'receiver/main.ts',
 };

@@ -1,0 +1,57 @@
+import type { ImageModel } from '../../domain/models/image_model';
+import { ImageTable } from '../image_table';
+import type { OrvaneDatabase } from '../orvane_database';
+
+const identifierIs = 'identifier = ?';
+
+/** The photo store's statements on the table "images". */
+export class ImageDatabaseController {
+  constructor(
+    private readonly _database: OrvaneDatabase,
+    private readonly _table: ImageTable = new ImageTable(),
+  ) {}
+
+  async getImageNumber(): Promise<number> {
+    const db = await this._database.database;
+    const [first] = await db.rawQuery('SELECT COUNT(*) FROM images');
+    const count = first ? Object.values(first)[0] : undefined;
+    if (typeof count !== 'number') throw new Error('the image count is not a number');
+    return count;
+  }
+
+  /** The photo at `index` with the newest first; fails past the last one. */
+  async getImage(index: number): Promise<ImageModel> {
+    const db = await this._database.database;
+    const [row] = await db.query(ImageTable.tableName, {
+      orderBy: 'date_taken desc',
+      limit: 1,
+      offset: index,
+    });
+    if (!row) throw new RangeError(`no image at index ${index}`);
+    return this._table.fromRow(row);
+  }
+
+  async insert(model: ImageModel): Promise<boolean> {
+    const db = await this._database.database;
+    return (await db.insert(ImageTable.tableName, this._table.toRow(model))) !== 0;
+  }
+
+  /** True only when exactly one row had the model's identifier. */
+  async update(model: ImageModel): Promise<boolean> {
+    const db = await this._database.database;
+    const changed = await db.update(ImageTable.tableName, this._table.toRow(model), {
+      where: identifierIs,
+      whereArgs: [model.identifier],
+    });
+    return changed === 1;
+  }
+
+  async remove(model: ImageModel): Promise<boolean> {
+    const db = await this._database.database;
+    const removed = await db.delete(ImageTable.tableName, {
+      where: identifierIs,
+      whereArgs: [model.identifier],
+    });
+    return removed === 1;
+  }
+}
