@@ -191,7 +191,7 @@ function startServices(
   const layout = new DataLayout(options.dataDir);
   layout.prepare();
   new PathProviderService(engine, layout, options.os).install();
-  new FileService(engine, new PathGuard([options.dataDir])).install();
+  new FileService(engine, new PathGuard(layout.fileRoots())).install();
   new SqliteService({
     engine,
     databasesDir: layout.databases,

@@ -7,6 +7,8 @@ export class DataLayout {
   readonly externalFiles: string;
   readonly databases: string;
   readonly temporary: string;
+  /** Where the share hand-over keeps the photos it was given. */
+  readonly shared: string;
 
   constructor(readonly dataDir: string) {
     const root = resolve(dataDir);
@@ -14,6 +16,15 @@ export class DataLayout {
     this.externalFiles = join(root, 'external', 'files');
     this.databases = join(root, 'databases');
     this.temporary = join(root, 'tmp');
+    this.shared = join(root, 'shared');
+  }
+
+  /**
+   * The folders the file service may touch: the application's own files, never the host's
+   * (the preference file, the kept handle) nor the databases, which only SQLite opens.
+   */
+  fileRoots(): string[] {
+    return [this.documents, this.externalFiles, this.temporary, this.shared];
   }
 
   /** Makes the folders; what an earlier run left in the temporary folder goes. */

@@ -138,6 +138,9 @@ describe('the file service', () => {
       ['a link to an outside file', () => inDocuments('secret-link')],
       ['a relative path', () => 'documents/a'],
       ['the root folder', () => '/etc/passwd'],
+      // The host's own files and the databases lie in the data folder, but are not the service's.
+      ['the preference file', () => join(host.layout.dataDir, 'preferences.json')],
+      ['a database', () => join(host.layout.databases, 'com.tessaro.orvane.db')],
     ];
 
     it.each(escapes)('refuses every operation through %s', async (_name, path) => {

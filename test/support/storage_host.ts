@@ -28,7 +28,7 @@ export function startStorageHost(
   const layout = new DataLayout(dataDir);
   layout.prepare();
   new PathProviderService(engine, layout, 'android').install();
-  new FileService(engine, new PathGuard([dataDir]), fileLimit).install();
+  new FileService(engine, new PathGuard(layout.fileRoots()), fileLimit).install();
   const sqlite = new SqliteService({
     engine,
     databasesDir: layout.databases,
