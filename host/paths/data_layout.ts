@@ -29,7 +29,13 @@ export class DataLayout {
 
   /** Makes the folders; what an earlier run left in the temporary folder goes. */
   prepare(): void {
-    for (const folder of [this.documents, this.externalFiles, this.databases, this.temporary]) {
+    for (const folder of [
+      this.documents,
+      this.externalFiles,
+      this.databases,
+      this.temporary,
+      this.shared,
+    ]) {
       mkdirSync(folder, { recursive: true });
     }
     for (const name of readdirSync(this.temporary)) {

@@ -7,7 +7,7 @@ import type { Engine } from '../../host/engine/engine';
 import { DataLayout } from '../../host/paths/data_layout';
 import { PathGuard } from '../../host/paths/path_guard';
 import { SqliteService, type SqliteServiceOptions } from '../../host/sqlite/sqlite_service';
-import { makeEngine } from './engine_harness';
+import { makeEngine, testDevice } from './engine_harness';
 import { testDatabaseThreadScript } from './paths';
 
 export interface StorageHost {
@@ -22,12 +22,13 @@ export interface StorageHost {
 export function startStorageHost(
   sqliteOptions: Partial<SqliteServiceOptions> = {},
   fileLimit?: number,
+  os: 'android' | 'ios' = 'android',
 ): StorageHost {
   const dataDir = realpathSync(mkdtempSync(join(tmpdir(), 'storage-host-')));
-  const engine = makeEngine(undefined, { log: () => {} });
+  const engine = makeEngine({ ...testDevice, operatingSystem: os }, { log: () => {} });
   const layout = new DataLayout(dataDir);
   layout.prepare();
-  new PathProviderService(engine, layout, 'android').install();
+  new PathProviderService(engine, layout, os).install();
   new FileService(engine, new PathGuard(layout.fileRoots()), fileLimit).install();
   const sqlite = new SqliteService({
     engine,
