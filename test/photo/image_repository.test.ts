@@ -25,8 +25,9 @@ function store(options: { copies?: boolean } = {}) {
   const { platform } = joinInProcess(host.engine);
   const files = new Files(platform);
   const copied: string[] = [];
+  const controller = new ImageDatabaseController(new OrvaneDatabase(platform));
   const repository = new ImageRepositoryImpl(platform, {
-    controller: new ImageDatabaseController(new OrvaneDatabase(platform)),
+    controller,
     pathProvider: new PathProvider(platform),
     files,
     preferences: new SharedPreferenceController(new SharedPreferences(platform)),
@@ -39,7 +40,7 @@ function store(options: { copies?: boolean } = {}) {
   });
   const counts: number[] = [];
   repository.getImageNumberStream().subscribe((count) => counts.push(count));
-  return { repository, copied, counts };
+  return { repository, copied, counts, controller };
 }
 
 function start(os: 'android' | 'ios' = 'android') {
@@ -101,6 +102,14 @@ describe('the photo store', () => {
     expect(await repository.importImages([photo('a', 'A')])).toBe(false);
     expect(await repository.getImageNumber()).toBe(0);
     expect(counts).toContain(0);
+  });
+
+  it('takes the copied file away again when its row cannot be written', async () => {
+    const output = start();
+    const { repository, controller } = store();
+    controller.insert = () => Promise.resolve(false);
+    expect(await repository.importImages([photo('a', 'A')])).toBe(false);
+    expect(readdirSync(output)).toEqual([]);
   });
 
   it('on iOS copies a photo the gallery does not know from where it lies', async () => {
