@@ -12,6 +12,8 @@ import { AccessoryService } from './channels/accessory_service';
 import { PreferenceStore } from './channels/preference_store';
 import { installPreferencesChannel } from './channels/preferences_channel';
 import { ToastService } from './channels/toast_service';
+import { ImageFileService } from './images/image_file_service';
+import { PathGuard } from './paths/path_guard';
 import { DeviceControls } from './device_controls';
 import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
@@ -87,6 +89,11 @@ async function main(options: DeviceOptions): Promise<void> {
   });
   installPreferencesChannel(engine, preferences);
   new ToastService(engine).install();
+  new ImageFileService({
+    engine,
+    guard: new PathGuard([options.dataDir]),
+    tmpDir: join(options.dataDir, 'tmp'),
+  }).install();
   const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
   // Per start, so a page left open from an earlier run cannot join this one. Until the URL
   // is printed no page knows it, so serving before the rest has started is safe.
