@@ -388,12 +388,15 @@ describe('refusals', () => {
 
   it('removes what it began to write from a broken file', async () => {
     start();
-    const whole = await imageOf(400, 400, (x, y) => [x & 255, y & 255, 0])
-      .jpeg()
-      .toBuffer();
-    const path = file('cut.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
+    // Large enough that the first rows are written before the missing end is met.
+    const noise = (x: number, y: number): Rgb => [(x * 7919 + y) & 255, (y * 31) & 255, x & 255];
+    const whole = await imageOf(1500, 1500, noise).jpeg().toBuffer();
+    const path = file('cut.jpg', whole.subarray(0, Math.floor(whole.length * 0.9)));
     await expect(
-      images.invokeMethod('resize', { path, quality: 90, width: 100, height: 100 }),
+      images.invokeMethod('resize', { path, quality: 90, width: 1500, height: 1500 }),
+    ).rejects.toMatchObject({ code: 'image-failed' });
+    await expect(
+      images.invokeMethod('crop', { path, x: 0, y: 0, width: 1500, height: 1500 }),
     ).rejects.toMatchObject({ code: 'image-failed' });
     expect(leftInTmp()).toEqual([]);
   });

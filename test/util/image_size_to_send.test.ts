@@ -52,6 +52,14 @@ describe('the size a picture is sent at', () => {
       crop: [294, 0],
     },
     {
+      name: 'a portrait photo less tall in proportion than a portrait display stays in the other case',
+      source: [900, 1000],
+      display: [480, 800],
+      aspect: [1, 1],
+      resize: [480, 534],
+      crop: [0, -133],
+    },
+    {
       name: 'a square photo for a square display',
       source: [1000, 1000],
       display: [500, 500],
