@@ -1,5 +1,5 @@
 // `npm run bench`: round trips, link and framing. `npm run bench -- roundtrip|link|framing|
-// pressure|hostile [options]` runs one;
+// pressure|hostile|prepare [options]` runs one;
 // options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
 
@@ -12,6 +12,7 @@ const framing = async (args: readonly string[]) =>
   (await import('./link_framing')).runLinkFraming(args);
 const pressure = async (args: readonly string[]) =>
   (await import('./page_pressure')).runPagePressure(args);
+const prepare = async (args: readonly string[]) => (await import('./prepare')).runPrepare(args);
 
 const [first, ...rest] = argv.slice(2);
 if (first === 'roundtrip') {
@@ -24,6 +25,8 @@ if (first === 'roundtrip') {
   await framing(rest);
 } else if (first === 'pressure') {
   await pressure(rest);
+} else if (first === 'prepare') {
+  await prepare(rest);
 } else if (first === undefined) {
   await roundTrips([]);
   await link([]);
