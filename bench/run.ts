@@ -14,6 +14,7 @@ const benches: Record<string, Bench> = {
   pressure: async (args) => (await import('./page_pressure')).runPagePressure(args),
   command: async (args) => (await import('./command_round_trip')).runCommandRoundTrip(args),
   sqlite: async (args) => (await import('./sqlite_contention')).runSqliteContention(args),
+  prepare: async (args) => (await import('./prepare')).runPrepare(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },

@@ -15,6 +15,7 @@ import { PreferenceStore } from './channels/preference_store';
 import { ShareHandOver } from './channels/share_hand_over';
 import { installPreferencesChannel } from './channels/preferences_channel';
 import { ToastService } from './channels/toast_service';
+import { ImageFileService } from './images/image_file_service';
 import { DeviceControls } from './device_controls';
 import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
@@ -95,6 +96,11 @@ async function main(options: DeviceOptions): Promise<void> {
   installPreferencesChannel(engine, preferences);
   new ToastService(engine).install();
   const shares = new ShareHandOver({ engine, dataFolder: options.dataDir, os: options.os });
+  new ImageFileService({
+    engine,
+    guard: new PathGuard(new DataLayout(options.dataDir).fileRoots()),
+    tmpDir: new DataLayout(options.dataDir).temporary,
+  }).install();
   const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
   // Per start, so a page left open from an earlier run cannot join this one. Until the URL
   // is printed no page knows it, so serving before the rest has started is safe.

@@ -1,0 +1,51 @@
+import {
+  SharedPreferenceKey,
+  type SharedPreferenceController,
+} from '../data/shared_preference/shared_preference_controller';
+import { base64Encode } from './base64';
+import type { ImageProcessor } from './image_processor';
+import { chooseJpegQuality, noQualityOverride } from './jpeg_quality_choice';
+
+/**
+ * A picture for the receiver as Base64 text: the quality chosen (the stored override, the
+ * platform's scale), the JPEG prepared, the bytes encoded.
+ */
+export class SendImagePreparer {
+  constructor(
+    private readonly _processor: ImageProcessor,
+    private readonly _preferences: SharedPreferenceController,
+    private readonly _operatingSystem: string,
+  ) {}
+
+  /** For the slide show: scaled to cover the display. */
+  async getCircumscribedBase64(
+    path: string,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<string> {
+    const chosen = await this._quality(quality);
+    return base64Encode(
+      await this._processor.getCircumscribedJpegData(path, width, height, chosen),
+    );
+  }
+
+  /** For the wallpaper: exactly the display size. */
+  async getCroppedBase64(
+    path: string,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<string> {
+    const chosen = await this._quality(quality);
+    return base64Encode(await this._processor.getCroppedJpegData(path, width, height, chosen));
+  }
+
+  private async _quality(requested: number): Promise<number> {
+    const override = await this._preferences.getInt(
+      SharedPreferenceKey.imagePreference,
+      noQualityOverride,
+    );
+    return chooseJpegQuality(requested, override, this._operatingSystem);
+  }
+}
