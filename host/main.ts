@@ -9,6 +9,7 @@ import { entryPointNames } from '../src/entrypoint_names';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
+import { GalleryService } from './channels/gallery_service';
 import { PreferenceStore } from './channels/preference_store';
 import { installPreferencesChannel } from './channels/preferences_channel';
 import { ToastService } from './channels/toast_service';
@@ -187,6 +188,12 @@ function startServices(
     freeSpaceMb: () => controls.freeSpaceMb(),
   });
   accessory.install();
+  new GalleryService({
+    engine,
+    dataDir: options.dataDir,
+    galleryDir: options.galleryDir ?? join(options.dataDir, 'gallery'),
+    makeSample: options.galleryDir === null,
+  }).install();
   if (options.service) keepServiceHandle(accessory);
   accessory.startFromKeptHandle();
   return { receiver, accessory };

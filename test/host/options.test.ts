@@ -14,6 +14,7 @@ const defaults = {
   prefs: [],
   service: false,
   freeMb: null,
+  galleryDir: null,
 };
 
 describe('the command line', () => {
@@ -36,6 +37,8 @@ describe('the command line', () => {
     { args: ['--os', 'ios', '--sdk', '30'], options: { os: 'ios', sdk: 30 } },
     { args: ['--free-mb', '99.5'], options: { freeMb: 99.5 } },
     { args: ['--service'], options: { service: true } },
+    { args: ['--gallery', '/srv/photos'], options: { galleryDir: '/srv/photos' } },
+    { args: ['--gallery=pics'], options: { galleryDir: '/work/here/pics' } },
     {
       args: [
         '--pref',
