@@ -22,6 +22,8 @@ if (first === 'roundtrip') {
   process.exitCode = await (await import('./hostile')).runHostile(rest);
 } else if (first === 'framing') {
   await framing(rest);
+} else if (first === 'gallery') {
+  await (await import('./gallery')).runGallery(rest);
 } else if (first === 'pressure') {
   await pressure(rest);
 } else if (first === undefined) {

@@ -30,7 +30,9 @@ const decode = require(workerData.module);
 parentPort.on('message', async ({ id, data }) => {
   try {
     const image = await decode({ buffer: data });
-    parentPort.postMessage({ id, width: image.width, height: image.height, data: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) });
+    // A copy of its own, handed over rather than cloned: the host thread then copies nothing.
+    const pixels = new Uint8Array(image.data);
+    parentPort.postMessage({ id, width: image.width, height: image.height, data: pixels }, [pixels.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error) });
   }

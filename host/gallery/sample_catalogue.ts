@@ -1,5 +1,7 @@
 import type { SamplePicture, Shape } from './sample_picture';
 
+export type Orientation = 1 | 3 | 5 | 6 | 7 | 8;
+
 export type SampleFormat = 'jpeg' | 'png' | 'webp' | 'heic';
 
 export interface SamplePhoto extends SamplePicture {
@@ -7,7 +9,7 @@ export interface SamplePhoto extends SamplePicture {
   readonly folder: string | null;
   readonly format: SampleFormat;
   /** EXIF orientation the file is stored with: its pixels are turned so only this rights them. */
-  readonly orientation: 1 | 3 | 5 | 6 | 7 | 8;
+  readonly orientation: Orientation;
   /** When it was taken, local time, as EXIF writes it; null for none. */
   readonly taken: string | null;
   /** Modification time given to the file, ms. */
@@ -28,13 +30,7 @@ type Size = keyof typeof sizes;
 const shapes: readonly Shape[] = ['circle', 'square', 'triangle', 'diamond', 'star', 'hexagon'];
 
 // album, size, format, orientation, with a date taken
-const rows: readonly (readonly [
-  string | null,
-  Size,
-  SampleFormat,
-  SamplePhoto['orientation'],
-  boolean,
-])[] = [
+const rows: readonly (readonly [string | null, Size, SampleFormat, Orientation, boolean])[] = [
   ['Holidays', 'landscape', 'jpeg', 1, true],
   ['Holidays', 'panorama', 'jpeg', 1, true],
   ['Holidays', 'portrait', 'jpeg', 6, true],

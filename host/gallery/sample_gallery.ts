@@ -3,7 +3,12 @@ import { mkdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { heicSamples } from './heic_samples';
-import { type SamplePhoto, sampleFileName, samplePhotos } from './sample_catalogue';
+import {
+  type Orientation,
+  type SamplePhoto,
+  sampleFileName,
+  samplePhotos,
+} from './sample_catalogue';
 import { samplePictureSvg } from './sample_picture';
 
 const parallel = 6;
@@ -68,8 +73,12 @@ export async function encodeSamplePhoto(photo: SamplePhoto): Promise<Buffer> {
 }
 
 /** The upright picture turned by the inverse of its orientation: what a sideways camera stores. */
-export async function storedPixels(photo: SamplePhoto): Promise<Sharp> {
-  const upright = sharp(Buffer.from(samplePictureSvg(photo)));
+export function storedPixels(photo: SamplePhoto): Promise<Sharp> {
+  return storedSideways(sharp(Buffer.from(samplePictureSvg(photo))), photo.orientation);
+}
+
+/** `upright` as a camera held that way stores it, for files tagged with `orientation`. */
+export async function storedSideways(upright: Sharp, orientation: Orientation): Promise<Sharp> {
   // One turn per pass: within one pipeline sharp applies its operations in its own order.
   const turn = async (image: Sharp, step: (image: Sharp) => Sharp): Promise<Sharp> => {
     const { data, info } = await step(image).raw().toBuffer({ resolveWithObject: true });
@@ -77,7 +86,7 @@ export async function storedPixels(photo: SamplePhoto): Promise<Sharp> {
       raw: { width: info.width, height: info.height, channels: info.channels },
     });
   };
-  switch (photo.orientation) {
+  switch (orientation) {
     case 1:
       return upright;
     case 3:

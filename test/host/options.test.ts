@@ -85,7 +85,7 @@ describe('the command line', () => {
     { args: ['--data'], message: '--data needs a value: --data DIR' },
     { args: ['--open=no'], message: "--open takes no value, not 'no'" },
     { args: ['--no-open=1'], message: "--no-open takes no value, not '1'" },
-    { args: ['--gallery', '/g'], message: "unknown option '--gallery'" },
+    { args: ['--gallery'], message: '--gallery needs a value: --gallery DIR' },
     { args: ['--os', 'symbian'], message: "--os must be android or ios, not 'symbian'" },
     { args: ['--sdk', '0'], message: "--sdk must be a positive integer, not '0'" },
     { args: ['--free-mb', '-3'], message: "--free-mb must be a number of MB, not '-3'" },
