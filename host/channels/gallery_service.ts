@@ -1,5 +1,5 @@
 import { type FSWatcher, watch } from 'node:fs';
-import { copyFile, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, lstat, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
@@ -56,6 +56,7 @@ export class GalleryService {
   // Album pictures by the photo's key, so a rescan makes only those of changed photos.
   private _albumPictures = new Map<string, Promise<Buffer | null>>();
   private readonly _scanListeners = new Set<() => void>();
+  private readonly _toldUnreadable = new Set<string>();
 
   constructor(private readonly _options: GalleryServiceOptions) {
     this._timers = _options.timers ?? systemTimers;
@@ -217,9 +218,13 @@ export class GalleryService {
     try {
       return await this._reader.thumbnail(photo.path, photo.facts, width, height, quality);
     } catch (error) {
-      this._log(
-        `gallery: no thumbnail of ${terminalSafe(photo.displayName)}: ${terminalSafe(String(error))}`,
-      );
+      // Said once per version of the file, however often it is asked for.
+      if (!this._toldUnreadable.has(photo.key)) {
+        this._toldUnreadable.add(photo.key);
+        this._log(
+          `gallery: no thumbnail of ${terminalSafe(photo.displayName)}: ${terminalSafe(String(error))}`,
+        );
+      }
       return null;
     }
   }
@@ -240,6 +245,9 @@ export class GalleryService {
 
   /** Copies under a temporary name beside the target, so the target is whole or absent. */
   private async _copy(from: string, to: string): Promise<boolean> {
+    // A photo replaced by a link since the scan would copy whatever the link points at.
+    const source = await lstat(from).catch(() => null);
+    if (!source?.isFile()) return false;
     const temporary = join(
       dirname(to),
       `.${basename(to)}.${randomBytes(6).toString('hex')}.partial`,

@@ -2,6 +2,7 @@ import { open, readFile } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import { exifDateTaken } from './exif_date';
 import { HeicDecoder } from './heic_decoder';
+import { Slots } from './slots';
 
 /** What a scan keeps of a photo file. */
 export interface PhotoFacts {
@@ -16,10 +17,14 @@ const maxPixels = 100_000_000;
 // A whole file is read only for the HEIC decoder.
 const maxHeicBytes = 128 * 1024 * 1024;
 const formats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
+// Each HEIC thumbnail holds its whole file and then its pixels: a burst of requests waits
+// here instead of reading every file at once.
+const heicAtOnce = 2;
 
 /** Reads photo files: their facts from the header, thumbnails by decoding them upright. */
 export class PhotoReader {
   private readonly _heic = new HeicDecoder();
+  private readonly _heicSlots = new Slots(heicAtOnce);
 
   /** Throws with the reason when the file is no picture the gallery can show. */
   async probe(path: string): Promise<PhotoFacts> {
@@ -41,11 +46,12 @@ export class PhotoReader {
     height: number,
     quality: number,
   ): Promise<Buffer> {
-    const image = await this._upright(path, facts);
-    return image
-      .resize(width, height, { fit: 'cover', position: 'centre' })
-      .jpeg({ quality: Math.max(1, quality) })
-      .toBuffer();
+    const make = async () =>
+      (await this._upright(path, facts))
+        .resize(width, height, { fit: 'cover', position: 'centre' })
+        .jpeg({ quality: Math.max(1, quality) })
+        .toBuffer();
+    return facts.heic ? this._heicSlots.run(make) : make();
   }
 
   close(): Promise<void> {

@@ -1,4 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -278,6 +287,19 @@ describe('the gallery over a folder', () => {
     expect(await worker().native.invoke('getThumbnailList', { albumId })).toBeNull();
   });
 
+  it('answers null for a photo gone since the reading, saying so once', async () => {
+    // Read again only long after, so the calls meet the photo as it was listed.
+    await start(60_000);
+    const { gallery } = worker();
+    const photo = (await photosByName(gallery)).get('square.png')!;
+    await rm(join(galleryDir, 'Turned', 'square.png'));
+    expect(await gallery.getThumbnailOfImage(photo)).toBeNull();
+    expect(await gallery.getThumbnailOfImage(photo, 50, 50)).toBeNull();
+    expect(
+      lines.filter((line) => line.startsWith('gallery: no thumbnail of square.png')),
+    ).toHaveLength(1);
+  });
+
   it('answers null for the thumbnail of an unknown photo', async () => {
     await start();
     expect(await worker().gallery.getThumbnailOfId('no-such-photo')).toBeNull();
@@ -326,6 +348,24 @@ describe('copying a photo in', () => {
       outputFilePath: join(dataDir, ...at),
     });
     expect(copied).toBe(false);
+    expect(await readdir(join(dataDir, 'documents'))).toEqual([]);
+  });
+
+  it('answers false for a photo replaced by a link since the reading', async () => {
+    await start(60_000);
+    const { gallery, native } = worker();
+    const photo = (await photosByName(gallery)).get('plain.jpg')!;
+    const secret = join(root, 'secret.txt');
+    await writeFile(secret, 'not for the application');
+    await rm(join(galleryDir, 'plain.jpg'));
+    await symlink(secret, join(galleryDir, 'plain.jpg'));
+    const target = join(dataDir, 'documents', 'copy.jpg');
+    expect(
+      await native.invoke('copyImageFile', {
+        identifier: photo.identifier,
+        outputFilePath: target,
+      }),
+    ).toBe(false);
     expect(await readdir(join(dataDir, 'documents'))).toEqual([]);
   });
 
