@@ -15,6 +15,7 @@ const benches: Record<string, Bench> = {
   command: async (args) => (await import('./command_round_trip')).runCommandRoundTrip(args),
   sqlite: async (args) => (await import('./sqlite_contention')).runSqliteContention(args),
   prepare: async (args) => (await import('./prepare')).runPrepare(args),
+  gallery: async (args) => (await import('./gallery')).runGallery(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },

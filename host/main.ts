@@ -11,6 +11,7 @@ import type { DeviceFacts } from '../src/platform/values';
 import { AccessoryService } from './channels/accessory_service';
 import { FileService } from './channels/file_service';
 import { PathProviderService } from './channels/path_provider_service';
+import { GalleryService } from './channels/gallery_service';
 import { PreferenceStore } from './channels/preference_store';
 import { ShareHandOver } from './channels/share_hand_over';
 import { installPreferencesChannel } from './channels/preferences_channel';
@@ -213,6 +214,14 @@ function startServices(
     freeSpaceMb: () => controls.freeSpaceMb(),
   });
   accessory.install();
+  new GalleryService({
+    engine,
+    dataDir: options.dataDir,
+    galleryDir: options.galleryDir ?? join(options.dataDir, 'gallery'),
+    makeSample: options.galleryDir === null,
+    copyRoots: [layout.documents, layout.externalFiles],
+    sharedPhotos: shares.sharedFiles,
+  }).install();
   if (options.service) keepServiceHandle(accessory);
   accessory.startFromKeptHandle();
   return { receiver, accessory };

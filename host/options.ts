@@ -32,6 +32,8 @@ export interface DeviceOptions {
   readonly service: boolean;
   /** Free space reported to the application, in MB; null for the data folder's real one. */
   readonly freeMb: number | null;
+  /** The phone's gallery, absolute; null for the sample gallery in the data folder. */
+  readonly galleryDir: string | null;
 }
 
 export type ParsedCommandLine =
@@ -69,6 +71,14 @@ const optionTable: OptionTable<Draft, ParseContext> = [
     help: 'open the user interface in the default browser',
     defaultText: 'open',
     set: (draft, on) => (draft.open = on),
+  },
+  {
+    kind: 'value',
+    name: 'gallery',
+    valueName: 'DIR',
+    help: "the phone's gallery: each sub-folder an album",
+    defaultText: 'a sample gallery made in DATA/gallery',
+    set: (draft, value, { cwd }) => (draft.galleryDir = resolve(cwd, value)),
   },
   {
     kind: 'value',
@@ -171,6 +181,7 @@ export function parseCommandLine(
     prefs: [],
     service: false,
     freeMb: null,
+    galleryDir: null,
   };
   const parsed = parseOptions(optionTable, args, draft, { cwd });
   return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };

@@ -11,11 +11,14 @@ import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
 import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
 import { AppStateEntity } from './domain/entities/app_state_entity';
+import { GalleryEntity } from './domain/entities/gallery_entity';
 import { UserEntity } from './domain/entities/user_entity';
 import { FreeSpace } from './domain/freespace/free_space';
 import { UserSpace } from './domain/freespace/user_space';
 import { AccessoryInfoUsecase } from './domain/usecases/accessory_info_usecase';
 import { AppStateUsecase } from './domain/usecases/app_state_usecase';
+import { GalleryUsecase } from './domain/usecases/gallery_usecase';
+import { NativeInterface } from './native/all/native_interface';
 import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
 import { Toast } from './util/toast';
 import { type Platform, SharedPreferences } from './platform';
@@ -39,6 +42,8 @@ export class AppScope {
   private _appStateEntity: AppStateEntity | undefined;
   private _accessoryCommPlugin: AccessoryCommPlugin | undefined;
   private _accessoryCommManager: AccessoryCommManager | undefined;
+  private _nativeInterface: NativeInterface | undefined;
+  private _galleryEntity: GalleryEntity | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -79,6 +84,18 @@ export class AppScope {
     const { platform } = this;
     const userSpace = new UserSpace(this.accessoryCommPlugin, platform.device.operatingSystem);
     return new AppStateEntity(platform, new FreeSpace(userSpace, platform.timers));
+  }
+
+  get nativeInterface(): NativeInterface {
+    return (this._nativeInterface ??= new NativeInterface(this.platform));
+  }
+
+  get galleryEntity(): GalleryEntity {
+    return (this._galleryEntity ??= new GalleryEntity(this.nativeInterface));
+  }
+
+  galleryUsecase(): GalleryUsecase {
+    return new GalleryUsecase(this.galleryEntity);
   }
 
   get accessoryCommPlugin(): AccessoryCommPlugin {

@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 import { decode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { sampleFileName, samplePhotos } from '../../host/gallery/sample_catalogue';
 import { waitFor } from '../support/engine_harness';
 import { freePort } from '../support/free_port';
 import { RawPage } from '../support/raw_page';
@@ -350,5 +351,30 @@ describe('the device host', () => {
       attempt();
     });
     expect(answer).toEqual([0xfe, 0x01, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0xfc]);
+  });
+  it('makes the sample gallery in its data folder on first start, and none with --gallery', async () => {
+    const data = join(base, 'gallery-sample');
+    const host = startHost(['--no-open', '--port', '0', '--data', data]);
+    await host.url();
+    const listed = () =>
+      existsSync(join(data, 'gallery'))
+        ? readdirSync(join(data, 'gallery'), { recursive: true }).map(String).sort()
+        : [];
+    const made = await waitFor(listed, (names) => names.length > 0, 15_000);
+    const photos = samplePhotos.map((photo) =>
+      [...(photo.folder ? [photo.folder] : []), sampleFileName(photo)].join('/'),
+    );
+    expect(made.filter((name) => name.includes('.'))).toEqual(photos.sort());
+    expect(readdirSync(data).filter((name) => name.includes('making'))).toEqual([]);
+
+    const own = join(base, 'own-gallery');
+    mkdirSync(own);
+    const elsewhere = join(base, 'gallery-given');
+    const second = startHost(['--no-open', '--port', '0', '--data', elsewhere, '--gallery', own]);
+    await second.url();
+    second.child.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+    expect(existsSync(join(elsewhere, 'gallery'))).toBe(false);
+    expect(readdirSync(own)).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ const defaults = {
   prefs: [],
   service: false,
   freeMb: null,
+  galleryDir: null,
 };
 
 describe('the command line', () => {
@@ -36,6 +37,8 @@ describe('the command line', () => {
     { args: ['--os', 'ios', '--sdk', '30'], options: { os: 'ios', sdk: 30 } },
     { args: ['--free-mb', '99.5'], options: { freeMb: 99.5 } },
     { args: ['--service'], options: { service: true } },
+    { args: ['--gallery', '/srv/photos'], options: { galleryDir: '/srv/photos' } },
+    { args: ['--gallery=pics'], options: { galleryDir: '/work/here/pics' } },
     {
       args: [
         '--pref',
@@ -82,7 +85,7 @@ describe('the command line', () => {
     { args: ['--data'], message: '--data needs a value: --data DIR' },
     { args: ['--open=no'], message: "--open takes no value, not 'no'" },
     { args: ['--no-open=1'], message: "--no-open takes no value, not '1'" },
-    { args: ['--gallery', '/g'], message: "unknown option '--gallery'" },
+    { args: ['--gallery'], message: '--gallery needs a value: --gallery DIR' },
     { args: ['--os', 'symbian'], message: "--os must be android or ios, not 'symbian'" },
     { args: ['--sdk', '0'], message: "--sdk must be a positive integer, not '0'" },
     { args: ['--free-mb', '-3'], message: "--free-mb must be a number of MB, not '-3'" },

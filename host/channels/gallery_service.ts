@@ -1,0 +1,285 @@
+import { type FSWatcher, watch } from 'node:fs';
+import { copyFile, lstat, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
+import type { Cancellable } from '../../src/platform/cancellable';
+import { systemTimers, type Timers } from '../../src/platform/timers';
+import type { Engine } from '../engine/engine';
+import {
+  emptySnapshot,
+  type GalleryAlbum,
+  type GalleryPhoto,
+  GalleryScanner,
+  type GallerySnapshot,
+} from '../gallery/gallery_scanner';
+import { PhotoReader } from '../gallery/photo_reader';
+import { ensureSampleGallery } from '../gallery/sample_gallery';
+import { PathGuard } from '../paths/path_guard';
+import { terminalSafe } from './toast_service';
+
+export interface GalleryServiceOptions {
+  readonly engine: Engine;
+  /** Absolute. */
+  readonly galleryDir: string;
+  /** Absolute; with the gallery, the only place copies may go. */
+  readonly dataDir: string;
+  /** Makes the sample gallery in `galleryDir` when that does not exist yet. */
+  readonly makeSample?: boolean;
+  readonly timers?: Timers;
+  /** One line about a file left out or a failure; stderr by default. */
+  readonly log?: (line: string) => void;
+  /** Quiet time after a change before the folder is read again. */
+  readonly debounceMs?: number;
+  /** Where copies may go; the whole data folder when not given. */
+  readonly copyRoots?: readonly string[];
+  /** Photos another app shared, which are copied by identifier like the gallery's. */
+  readonly sharedPhotos?: { pathOf(identifier: string): string | null };
+}
+
+// The album list carries each album's picture inline, as a list of byte values.
+const albumThumbnail = { width: 160, height: 160, quality: 60 };
+
+/**
+ * The native side of "com.tessaro.orvaneapp.channel" over a folder: album 0 holds every
+ * photo, each sub-folder is an album. The folder is read again shortly after it changes;
+ * calls made meanwhile are answered from the last complete reading.
+ */
+export class GalleryService {
+  private readonly _reader = new PhotoReader();
+  private readonly _scanner: GalleryScanner;
+  private readonly _timers: Timers;
+  private readonly _log: (line: string) => void;
+  private readonly _guard: PathGuard;
+  private _snapshot: Promise<GallerySnapshot> = Promise.resolve(emptySnapshot);
+  private _scanning: Promise<void> | null = null;
+  private _again = false;
+  private _debounce: Cancellable | null = null;
+  private _watcher: FSWatcher | null = null;
+  private _closed = false;
+  // Album pictures by the photo's key, so a rescan makes only those of changed photos.
+  private _albumPictures = new Map<string, Promise<Buffer | null>>();
+  private readonly _scanListeners = new Set<() => void>();
+  private readonly _toldUnreadable = new Set<string>();
+
+  constructor(private readonly _options: GalleryServiceOptions) {
+    this._timers = _options.timers ?? systemTimers;
+    this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log);
+    this._guard = new PathGuard(_options.copyRoots ?? [_options.dataDir]);
+  }
+
+  /** Serves the channel and starts reading the folder (after making the sample, if asked). */
+  install(): void {
+    this._snapshot = this._start();
+    this._options.engine.serve(orvaneChannel, {
+      getAlbumList: async () => this._albumList(await this._snapshot),
+      getThumbnailList: async ({ albumId }) => {
+        const album = albumOf(await this._snapshot, albumId);
+        return album ? JSON.stringify(album.photos.map(photoEntry)) : null;
+      },
+      getThumbnail: async ({ identifier, width, height, quality }) => {
+        const photo = (await this._snapshot).photos.get(identifier);
+        if (!photo) return null;
+        const jpeg = await this._thumbnail(photo, width, height, quality);
+        return jpeg ? JSON.stringify({ thumbnail: Array.from(jpeg) }) : null;
+      },
+      getNativeMetadata: async ({ identifier }) => {
+        const photo = (await this._snapshot).photos.get(identifier);
+        return photo ? this._dates(photo) : {};
+      },
+      copyImageFile: async ({ identifier, outputFilePath }) => {
+        const target = this._guard.resolve(outputFilePath);
+        const photo = (await this._snapshot).photos.get(identifier);
+        const source = photo?.path ?? this._options.sharedPhotos?.pathOf(identifier) ?? null;
+        return source === null ? false : this._copy(source, target);
+      },
+    });
+  }
+
+  /** The reading calls are answered from; a change waits for its quiet time first. */
+  current(): Promise<GallerySnapshot> {
+    return this._snapshot;
+  }
+
+  /** Called after each finished reading of the folder; returns what ends it. */
+  onScanned(listener: () => void): () => void {
+    this._scanListeners.add(listener);
+    return () => this._scanListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    this._debounce?.cancel();
+    this._watcher?.close();
+    await this._snapshot.catch(() => {});
+    await this._scanning;
+    await this._reader.close();
+  }
+
+  private async _start(): Promise<GallerySnapshot> {
+    const { galleryDir, makeSample } = this._options;
+    if (makeSample) {
+      try {
+        await ensureSampleGallery(galleryDir);
+      } catch (error) {
+        this._log(`gallery: cannot make the sample gallery: ${terminalSafe(String(error))}`);
+      }
+    }
+    // Watched first, so a change made while the first reading runs is not missed.
+    this._watch();
+    return this._read();
+  }
+
+  private async _read(): Promise<GallerySnapshot> {
+    let snapshot: GallerySnapshot;
+    try {
+      snapshot = await this._scanner.scan();
+    } catch (error) {
+      this._log(`gallery: cannot read the gallery: ${terminalSafe(String(error))}`);
+      snapshot = emptySnapshot;
+    }
+    this._keepAlbumPictures(snapshot);
+    for (const listener of this._scanListeners) listener();
+    return snapshot;
+  }
+
+  private _watch(): void {
+    if (this._closed) return;
+    try {
+      this._watcher = watch(this._options.galleryDir, { recursive: true }, () => this._changed());
+      this._watcher.on('error', (error) => {
+        this._log(`gallery: stopped watching the folder: ${terminalSafe(error.message)}`);
+        this._watcher?.close();
+        this._watcher = null;
+      });
+    } catch (error) {
+      this._log(`gallery: cannot watch the folder: ${terminalSafe(String(error))}`);
+    }
+  }
+
+  private _changed(): void {
+    if (this._closed) return;
+    this._debounce?.cancel();
+    this._debounce = this._timers.timeout(this._options.debounceMs ?? 300, () => {
+      this._debounce = null;
+      this._rescan();
+    });
+  }
+
+  /** One reading at a time; changes during one make one more after it. */
+  private _rescan(): void {
+    if (this._closed) return;
+    if (this._scanning) {
+      this._again = true;
+      return;
+    }
+    this._scanning = (async () => {
+      do {
+        this._again = false;
+        const snapshot = await this._read();
+        this._snapshot = Promise.resolve(snapshot);
+      } while (this._again && !this._closed);
+    })().finally(() => (this._scanning = null));
+  }
+
+  private _keepAlbumPictures(snapshot: GallerySnapshot): void {
+    const kept = new Map<string, Promise<Buffer | null>>();
+    for (const album of snapshot.albums) {
+      const first = album.photos[0];
+      if (!first) continue;
+      const { width, height, quality } = albumThumbnail;
+      kept.set(
+        first.key,
+        this._albumPictures.get(first.key) ?? this._thumbnail(first, width, height, quality),
+      );
+    }
+    this._albumPictures = kept;
+  }
+
+  private async _albumList(snapshot: GallerySnapshot): Promise<string> {
+    const entries = await Promise.all(
+      snapshot.albums.map(async (album) => {
+        const first = album.photos[0];
+        const picture = first ? await this._albumPictures.get(first.key) : null;
+        return {
+          id: album.id,
+          name: album.name,
+          childNum: album.photos.length,
+          thumbnail: picture ? Array.from(picture) : null,
+          thumbnailPath: first?.identifier ?? '',
+        };
+      }),
+    );
+    return JSON.stringify(entries);
+  }
+
+  private async _thumbnail(
+    photo: GalleryPhoto,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Buffer | null> {
+    try {
+      return await this._reader.thumbnail(photo.path, photo.facts, width, height, quality);
+    } catch (error) {
+      // Said once per version of the file, however often it is asked for.
+      if (!this._toldUnreadable.has(photo.key)) {
+        this._toldUnreadable.add(photo.key);
+        this._log(
+          `gallery: no thumbnail of ${terminalSafe(photo.displayName)}: ${terminalSafe(String(error))}`,
+        );
+      }
+      return null;
+    }
+  }
+
+  private async _dates(photo: GalleryPhoto) {
+    const dates: { datetaken?: number; date_added?: number; date_modified?: number } = {};
+    if (photo.facts.dateTaken !== null) dates.datetaken = photo.facts.dateTaken;
+    try {
+      const info = await stat(photo.path);
+      // Not every file system keeps a birth time; the change time is the next best.
+      dates.date_added = Math.floor(info.birthtimeMs > 0 ? info.birthtimeMs : info.ctimeMs);
+      dates.date_modified = Math.floor(info.mtimeMs);
+    } catch {
+      // Gone since the last reading: only what was read then.
+    }
+    return dates;
+  }
+
+  /** Copies under a temporary name beside the target, so the target is whole or absent. */
+  private async _copy(from: string, to: string): Promise<boolean> {
+    // A photo replaced by a link since the scan would copy whatever the link points at.
+    const source = await lstat(from).catch(() => null);
+    if (!source?.isFile()) return false;
+    const temporary = join(
+      dirname(to),
+      `.${basename(to)}.${randomBytes(6).toString('hex')}.partial`,
+    );
+    try {
+      await copyFile(from, temporary);
+      await rename(temporary, to);
+      return true;
+    } catch (error) {
+      this._log(`gallery: copy to ${terminalSafe(to)} failed: ${terminalSafe(String(error))}`);
+      await unlink(temporary).catch(() => {});
+      return false;
+    }
+  }
+}
+
+function albumOf(snapshot: GallerySnapshot, albumId: string): GalleryAlbum | undefined {
+  if (!/^(0|[1-9]\d{0,9})$/.test(albumId)) return undefined;
+  const id = Number(albumId);
+  return snapshot.albums.find((album) => album.id === id);
+}
+
+function photoEntry(photo: GalleryPhoto) {
+  return {
+    identifier: photo.identifier,
+    displayName: photo.displayName,
+    path: photo.path,
+    ...(photo.facts.dateTaken === null ? {} : { dateTaken: photo.facts.dateTaken }),
+  };
+}

@@ -1,0 +1,91 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** A decoded picture: 8-bit RGBA, row by row. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+interface Pending {
+  readonly resolve: (image: RgbaImage) => void;
+  readonly reject: (error: Error) => void;
+}
+
+type Answer =
+  | {
+      readonly id: number;
+      readonly width: number;
+      readonly height: number;
+      readonly data: Uint8Array;
+    }
+  | { readonly id: number; readonly error: string };
+
+// The decoder is WebAssembly that runs to the end once started: in a thread of its own it
+// cannot hold up the engine's messages while a 12-megapixel picture decodes.
+const workerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const decode = require(workerData.module);
+parentPort.on('message', async ({ id, data }) => {
+  try {
+    const image = await decode({ buffer: data });
+    // A copy of its own, handed over rather than cloned: the host thread then copies nothing.
+    const pixels = new Uint8Array(image.data);
+    parentPort.postMessage({ id, width: image.width, height: image.height, data: pixels }, [pixels.buffer]);
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
+  }
+});
+`;
+
+/**
+ * HEIC/HEIF (HEVC) decoding, which sharp's own binaries lack, through libheif built for
+ * WebAssembly. One worker thread, made on first use; it does not keep the process alive.
+ */
+export class HeicDecoder {
+  private _worker: Worker | null = null;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  decode(file: Uint8Array): Promise<RgbaImage> {
+    const worker = this._worker ?? this._start();
+    const id = this._nextId++;
+    return new Promise<RgbaImage>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id, data: file });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this._worker;
+    this._worker = null;
+    if (worker) await worker.terminate();
+  }
+
+  private _start(): Worker {
+    const module = createRequire(import.meta.url).resolve('heic-decode');
+    const worker = new Worker(workerSource, { eval: true, workerData: { module } });
+    worker.unref();
+    worker.on('message', (answer: Answer) => this._answered(answer));
+    const fail = (error: Error) => {
+      if (this._worker === worker) this._worker = null;
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the HEIC decoder stopped (exit ${code})`)));
+    this._worker = worker;
+    return worker;
+  }
+
+  private _answered(answer: Answer): void {
+    const pending = this._pending.get(answer.id);
+    if (!pending) return;
+    this._pending.delete(answer.id);
+    if (this._pending.size === 0) this._worker?.unref();
+    if ('error' in answer) pending.reject(new Error(`HEIC: ${answer.error}`));
+    else pending.resolve(answer);
+  }
+}
