@@ -21,7 +21,17 @@ import { GalleryUsecase } from './domain/usecases/gallery_usecase';
 import { NativeInterface } from './native/all/native_interface';
 import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
 import { Toast } from './util/toast';
-import { type Platform, SharedPreferences } from './platform';
+import { Files, PathProvider, type Platform, SharedPreferences } from './platform';
+import { ImageDatabaseController } from './database/controller/image_database_controller';
+import { OrvaneDatabase } from './database/orvane_database';
+import { ImageRepositoryImpl } from './data/image_repository_impl';
+import { SharedPreferenceController } from './data/shared_preference/shared_preference_controller';
+import { ImageEntity } from './domain/entities/image_entity';
+import { makeThumbnailInWorker } from './domain/isolate/thumbnail_maker';
+import { ImageUsecase } from './domain/usecases/image_usecase';
+import { NativeMethod } from './native/all/native_method';
+import { ImageProcessor } from './util/image_processor';
+import { SendImagePreparer } from './util/send_image_preparer';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
 
 export interface AppScopeOptions {
@@ -44,6 +54,7 @@ export class AppScope {
   private _accessoryCommManager: AccessoryCommManager | undefined;
   private _nativeInterface: NativeInterface | undefined;
   private _galleryEntity: GalleryEntity | undefined;
+  private _imageEntity: ImageEntity | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -96,6 +107,44 @@ export class AppScope {
 
   galleryUsecase(): GalleryUsecase {
     return new GalleryUsecase(this.galleryEntity);
+  }
+
+  /** The photo store with its thumbnails and pictures for the receiver; made on first use. */
+  get imageEntity(): ImageEntity {
+    return (this._imageEntity ??= this._makeImageEntity());
+  }
+
+  imageUsecase(): ImageUsecase {
+    const { platform } = this;
+    return new ImageUsecase({
+      images: this.imageEntity,
+      gallery: this.galleryEntity,
+      appState: this.appStateUsecase(),
+      operatingSystem: platform.device.operatingSystem,
+      makeThumbnail: (path) => makeThumbnailInWorker(platform, path),
+    });
+  }
+
+  private _makeImageEntity(): ImageEntity {
+    const { platform } = this;
+    const preferences = new SharedPreferenceController(this.preferences);
+    const repository = new ImageRepositoryImpl(platform, {
+      controller: new ImageDatabaseController(new OrvaneDatabase(platform)),
+      pathProvider: new PathProvider(platform),
+      files: new Files(platform),
+      preferences,
+      copyImageFile: (identifier, outputFilePath) =>
+        this.nativeInterface.invoke(NativeMethod.copyImageFile, { identifier, outputFilePath }),
+    });
+    const processor = ImageProcessor.fromPlatform(
+      platform,
+      () => this.accessoryInfoEntity.getHardSpec()?.pixelAspectRatio ?? null,
+    );
+    return new ImageEntity(
+      repository,
+      new SendImagePreparer(processor, preferences, platform.device.operatingSystem),
+      (path) => makeThumbnailInWorker(platform, path),
+    );
   }
 
   get accessoryCommPlugin(): AccessoryCommPlugin {

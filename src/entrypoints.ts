@@ -1,5 +1,6 @@
 import { accessoryCommCallback } from './accessorycomm/accessory_comm_callback';
 import { _bridgingIsolateMain } from './domain/isolate/bridging_isolate_main';
+import { makeThumbnailMain } from './domain/isolate/thumbnail_maker';
 import type { EntryPointName } from './entrypoint_names';
 import type { EntryPoint } from './platform';
 
@@ -7,4 +8,5 @@ import type { EntryPoint } from './platform';
 export const entryPoints = {
   accessoryCommCallback,
   _bridgingIsolateMain,
+  makeThumbnailMain,
 } satisfies Record<EntryPointName, EntryPoint>;

@@ -28,7 +28,9 @@ export function startWorkerThread(table: Readonly<Record<string, EntryPoint>>): 
   const link: Link = {
     send: (message) => outgoing.push(message),
     setAlive: (alive) => (alive ? port.ref() : port.unref()),
-    exit: () => process.exit(0),
+    // After the batches of this turn have gone: a worker that posts its answer and ends at
+    // once must not take the answer with it.
+    exit: () => queueMicrotask(() => process.exit(0)),
   };
   const runtime = new WorkerRuntime(link, start.hello, 'thread');
   const inbox: OrderedInbox<Source, HostToWorker | Delivery> = new OrderedInbox(

@@ -1,0 +1,94 @@
+import type { Observable } from 'rxjs';
+import { Logger } from '../../logger/logger';
+import { ResourcePool } from '../../util/resource_pool';
+import type { SendImagePreparer } from '../../util/send_image_preparer';
+import type { ImageModel } from '../models/image_model';
+import type { ImageRepository } from '../repository/image_repository';
+
+/** At most this many thumbnails are made at once; the grid may ask for many more. */
+const thumbnailMakers = 4;
+
+/** The slide-show collection of one worker, with its thumbnails and its pictures for the receiver. */
+export class ImageEntity {
+  private readonly _logger = new Logger('ImageEntity');
+  private readonly _pool = new ResourcePool(thumbnailMakers);
+
+  constructor(
+    private readonly _repository: ImageRepository,
+    private readonly _preparer: SendImagePreparer,
+    /** Makes a stored photo's thumbnail in a short-lived worker. */
+    private readonly _makeThumbnail: (path: string) => Promise<Uint8Array>,
+  ) {}
+
+  importImages(images: readonly ImageModel[]): Promise<boolean> {
+    return this._repository.importImages(images);
+  }
+
+  deleteImages(images: readonly ImageModel[]): Promise<boolean> {
+    return this._repository.deleteImages(images);
+  }
+
+  getImage(index: number): Promise<ImageModel | null> {
+    return this._repository.getImage(index);
+  }
+
+  getImageNumber(): Promise<number> {
+    return this._repository.getImageNumber();
+  }
+
+  getImageNumberStream(): Observable<number> {
+    return this._repository.getImageNumberStream();
+  }
+
+  getOutputPath(): Promise<string | null> {
+    return this._repository.getOutputPath();
+  }
+
+  getImportImageQuality(): Promise<number> {
+    return this._repository.getImportImageQuality();
+  }
+
+  setImportImageQuality(quality: number): Promise<boolean> {
+    return this._repository.setImportImageQuality(quality);
+  }
+
+  /** The stored thumbnail; one made and stored first when the row has none. */
+  async getThumbnail(index: number): Promise<Uint8Array | null> {
+    const image = await this.getImage(index);
+    if (!image) return null;
+    if (image.thumbnail) return image.thumbnail;
+    return this._pool.withResource(async () => {
+      let thumbnail: Uint8Array;
+      try {
+        thumbnail = await this._makeThumbnail(image.path);
+      } catch (error) {
+        this._logger.log(`no thumbnail for ${image.identifier}: ${String(error)}`);
+        return null;
+      }
+      const stored = await this._repository.updateImage(image.copyWith({ thumbnail }));
+      return stored ? thumbnail : null;
+    });
+  }
+
+  /** The photo at `index` for the receiver's slide show, scaled to cover the display. */
+  async getImageBase64(
+    index: number,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<string> {
+    const image = await this.getImage(index);
+    if (!image) throw new Error('the photo store has no folder');
+    return this._preparer.getCircumscribedBase64(image.path, width, height, quality);
+  }
+
+  /** A file for the receiver's wallpaper, exactly the display size. */
+  getImageBase64FromPath(
+    path: string,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<string> {
+    return this._preparer.getCroppedBase64(path, width, height, quality);
+  }
+}
