@@ -16,6 +16,8 @@ import { PreferenceStore } from './channels/preference_store';
 import { ShareHandOver } from './channels/share_hand_over';
 import { installPreferencesChannel } from './channels/preferences_channel';
 import { ToastService } from './channels/toast_service';
+import { HeicDecoder } from './gallery/heic_decoder';
+import { heicPixelDecoder } from './images/heic_pixel_decoder';
 import { ImageFileService } from './images/image_file_service';
 import { DeviceControls } from './device_controls';
 import { Engine } from './engine/engine';
@@ -101,6 +103,7 @@ async function main(options: DeviceOptions): Promise<void> {
     engine,
     guard: new PathGuard(new DataLayout(options.dataDir).fileRoots()),
     tmpDir: new DataLayout(options.dataDir).temporary,
+    fallbackDecoder: heicPixelDecoder(new HeicDecoder()),
   }).install();
   const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
   // Per start, so a page left open from an earlier run cannot join this one. Until the URL
