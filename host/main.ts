@@ -1,6 +1,7 @@
 // The device host: plays the phone the application runs on. `npm start -- --help` lists
 // the options.
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ import { HeicDecoder } from './gallery/heic_decoder';
 import { heicPixelDecoder } from './images/heic_pixel_decoder';
 import { ImageFileService } from './images/image_file_service';
 import { DeviceControls } from './device_controls';
+import { DeviceImport } from './device_import';
 import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
 import { fileErrorReason } from './file_errors';
@@ -121,6 +123,7 @@ async function main(options: DeviceOptions): Promise<void> {
     await engine.close();
   };
   await orUndo(() => checkReceiver(options.receiver, server.port), closeAll);
+  await orUndo(() => checkImportFolders(options.imports), closeAll);
 
   const { receiver, accessory } = await orUndo(
     () => startServices(options, preferences, engine, controls, shares),
@@ -217,14 +220,22 @@ function startServices(
     freeSpaceMb: () => controls.freeSpaceMb(),
   });
   accessory.install();
-  new GalleryService({
+  const gallery = new GalleryService({
     engine,
     dataDir: options.dataDir,
     galleryDir: options.galleryDir ?? join(options.dataDir, 'gallery'),
     makeSample: options.galleryDir === null,
     copyRoots: [layout.documents, layout.externalFiles],
     sharedPhotos: shares.sharedFiles,
-  }).install();
+  });
+  gallery.install();
+  if (options.imports.length > 0) {
+    const imports = new DeviceImport({ engine, gallery, folders: options.imports });
+    imports.install();
+    imports.run().catch((error: unknown) => {
+      process.stderr.write(`import: ${String(error)}\n`);
+    });
+  }
   if (options.service) keepServiceHandle(accessory);
   accessory.startFromKeptHandle();
   return { receiver, accessory };
@@ -250,6 +261,16 @@ function httpPortError({ port }: DeviceOptions) {
 }
 
 /** The receiver's own listening port, which its transport binds only when the link opens. */
+/** Each `--import` folder must be there to be read. */
+function checkImportFolders(folders: readonly string[]): void {
+  for (const folder of folders) {
+    const found = statSync(folder, { throwIfNoEntry: false });
+    if (!found?.isDirectory()) {
+      throw new StartError(`--import ${folder}: ${found ? 'not a folder' : 'no such folder'}`);
+    }
+  }
+}
+
 async function checkReceiver(spec: TransportSpec, httpPort: number): Promise<void> {
   if (spec.kind !== 'listen') return;
   const option = '--receiver listen:PORT';

@@ -34,6 +34,8 @@ export interface DeviceOptions {
   readonly freeMb: number | null;
   /** The phone's gallery, absolute; null for the sample gallery in the data folder. */
   readonly galleryDir: string | null;
+  /** Folders whose photos are imported into the store at start, in this order. */
+  readonly imports: readonly string[];
 }
 
 export type ParsedCommandLine =
@@ -79,6 +81,14 @@ const optionTable: OptionTable<Draft, ParseContext> = [
     help: "the phone's gallery: each sub-folder an album",
     defaultText: 'a sample gallery made in DATA/gallery',
     set: (draft, value, { cwd }) => (draft.galleryDir = resolve(cwd, value)),
+  },
+  {
+    kind: 'value',
+    name: 'import',
+    valueName: 'DIR',
+    help: "import the folder's photos into the slide show at start, as if picked (repeatable)",
+    defaultText: 'none',
+    set: (draft, value, { cwd }) => (draft.imports = [...draft.imports, resolve(cwd, value)]),
   },
   {
     kind: 'value',
@@ -182,6 +192,7 @@ export function parseCommandLine(
     service: false,
     freeMb: null,
     galleryDir: null,
+    imports: [],
   };
   const parsed = parseOptions(optionTable, args, draft, { cwd });
   return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };

@@ -3,6 +3,7 @@ export const entryPointNames = [
   'accessoryCommCallback',
   '_bridgingIsolateMain',
   'makeThumbnailMain',
+  'folderImportMain',
 ] as const;
 
 export type EntryPointName = (typeof entryPointNames)[number];

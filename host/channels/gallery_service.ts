@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type FSWatcher, watch } from 'node:fs';
 import { copyFile, lstat, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -37,6 +38,12 @@ export interface GalleryServiceOptions {
   readonly sharedPhotos?: { pathOf(identifier: string): string | null };
 }
 
+/** Photos of a folder outside the gallery, known by identifier but in no album. */
+export interface ExtraPhotos {
+  /** Reads the folder; its photos then answer the channel like the gallery's. */
+  readonly photos: () => Promise<readonly GalleryPhoto[]>;
+}
+
 // The album list carries each album's picture inline, as a list of byte values.
 const albumThumbnail = { width: 160, height: 160, quality: 60 };
 
@@ -52,6 +59,7 @@ export class GalleryService {
   private readonly _log: (line: string) => void;
   private readonly _guard: PathGuard;
   private _snapshot: Promise<GallerySnapshot> = Promise.resolve(emptySnapshot);
+  private readonly _extra = new Map<string, GalleryPhoto>();
   private _scanning: Promise<void> | null = null;
   private _again = false;
   private _debounce: Cancellable | null = null;
@@ -79,22 +87,46 @@ export class GalleryService {
         return album ? JSON.stringify(album.photos.map(photoEntry)) : null;
       },
       getThumbnail: async ({ identifier, width, height, quality }) => {
-        const photo = (await this._snapshot).photos.get(identifier);
+        const photo = await this._photo(identifier);
         if (!photo) return null;
         const jpeg = await this._thumbnail(photo, width, height, quality);
         return jpeg ? JSON.stringify({ thumbnail: Array.from(jpeg) }) : null;
       },
       getNativeMetadata: async ({ identifier }) => {
-        const photo = (await this._snapshot).photos.get(identifier);
+        const photo = await this._photo(identifier);
         return photo ? this._dates(photo) : {};
       },
       copyImageFile: async ({ identifier, outputFilePath }) => {
         const target = this._guard.resolve(outputFilePath);
-        const photo = (await this._snapshot).photos.get(identifier);
+        const photo = await this._photo(identifier);
         const source = photo?.path ?? this._options.sharedPhotos?.pathOf(identifier) ?? null;
         return source === null ? false : this._copy(source, target);
       },
     });
+  }
+
+  /**
+   * Reads a folder outside the gallery as if it were part of it (the device's `--import`): its
+   * photos get identifiers of their own and are copied, thumbnailed and dated by identifier,
+   * but listed in no album.
+   */
+  extraFolder(folder: string): ExtraPhotos {
+    const tag = createHash('sha256').update(folder).digest('hex').slice(0, 8);
+    const scanner = new GalleryScanner(folder, this._reader, this._log);
+    return {
+      photos: async () => {
+        const found = [...(await scanner.scan()).photos.values()].map((photo) => ({
+          ...photo,
+          identifier: `import-${tag}-${photo.identifier}`,
+        }));
+        for (const photo of found) this._extra.set(photo.identifier, photo);
+        return found;
+      },
+    };
+  }
+
+  private async _photo(identifier: string): Promise<GalleryPhoto | undefined> {
+    return (await this._snapshot).photos.get(identifier) ?? this._extra.get(identifier);
   }
 
   /** The reading calls are answered from; a change waits for its quiet time first. */
@@ -275,7 +307,7 @@ function albumOf(snapshot: GallerySnapshot, albumId: string): GalleryAlbum | und
   return snapshot.albums.find((album) => album.id === id);
 }
 
-function photoEntry(photo: GalleryPhoto) {
+export function photoEntry(photo: GalleryPhoto) {
   return {
     identifier: photo.identifier,
     displayName: photo.displayName,

@@ -54,15 +54,7 @@ export class GalleryEntity {
       albumId: String(album.id),
     });
     if (text === null) return null;
-    return decode(z.array(photoEntry), text, 'getThumbnailList').map(
-      (e) =>
-        new GalleryImageModel(
-          e.identifier,
-          e.displayName,
-          e.path,
-          e.dateTaken === null || e.dateTaken === undefined ? null : new Date(e.dateTaken),
-        ),
-    );
+    return galleryImagesFromJson(text, 'getThumbnailList');
   }
 
   getThumbnailOfImage(
@@ -120,4 +112,17 @@ function decode<S extends z.ZodType>(schema: S, text: string, method: string): z
     throw new PlatformException('bad-answer', `${method} answered text that is no JSON`);
   }
   return parse(schema, value, `${method} answered`, 'bad-answer');
+}
+
+/** The photos of a JSON array of gallery photo entries; a bad entry fails with why. */
+export function galleryImagesFromJson(text: string, what: string): GalleryImageModel[] {
+  return decode(z.array(photoEntry), text, what).map(
+    (e) =>
+      new GalleryImageModel(
+        e.identifier,
+        e.displayName,
+        e.path,
+        e.dateTaken === null || e.dateTaken === undefined ? null : new Date(e.dateTaken),
+      ),
+  );
 }
