@@ -15,6 +15,7 @@ const defaults = {
   service: false,
   freeMb: null,
   galleryDir: null,
+  imports: [],
 };
 
 describe('the command line', () => {
@@ -39,6 +40,10 @@ describe('the command line', () => {
     { args: ['--service'], options: { service: true } },
     { args: ['--gallery', '/srv/photos'], options: { galleryDir: '/srv/photos' } },
     { args: ['--gallery=pics'], options: { galleryDir: '/work/here/pics' } },
+    {
+      args: ['--import', 'a', '--import=/srv/b'],
+      options: { imports: ['/work/here/a', '/srv/b'] },
+    },
     {
       args: [
         '--pref',
