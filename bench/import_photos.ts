@@ -1,7 +1,7 @@
 // `npm run bench -- import [--count 100 --rounds 3]`: the application's import of camera-sized
 // photos from the gallery, split by the native calls it makes, against copying the same files
 // with `fs.copyFile` and against the gallery's thumbnails made with nothing between them.
-import { copyFile, mkdir, mkdtemp, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, realpath, rm, stat, statfs } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +29,7 @@ import { joinInProcess } from '../test/support/in_process_worker';
 import { benchEntryNames } from './bench_protocol';
 import { benchWorkerScript, buildWorkers } from './build';
 import { withGuard, progress } from './guard';
-import { wholeNumber } from './options';
+import { OptionError, wholeNumber } from './options';
 import { printTable } from './table';
 
 const threadScript = fileURLToPath(new URL('.build/database_thread.mjs', import.meta.url));
@@ -260,7 +260,7 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
       rounds: { type: 'string', default: '3' },
     },
   });
-  const count = wholeNumber(values.count, 'count', 1, 4096);
+  const count = wholeNumber(values.count, 'count', 1, 1000);
   const rounds = wholeNumber(values.rounds, 'rounds', 1, 100);
   await buildWorkers();
   await build({
@@ -273,6 +273,14 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
     packages: 'external',
     logLevel: 'warning',
   });
+  // The photos, the import's copies and the floor's copies are on the disk at once.
+  const { bavail, bsize } = await statfs(tmpdir());
+  const needed = 3 * count * 4 * 2 ** 20;
+  if (bavail * bsize < needed) {
+    throw new OptionError(
+      `--count ${count} needs ${(needed / 2 ** 30).toFixed(1)} GB free in ${tmpdir()}`,
+    );
+  }
   const work = await realpath(await mkdtemp(join(tmpdir(), 'bench-import-')));
   try {
     const galleryDir = join(work, 'gallery');
