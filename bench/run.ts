@@ -16,6 +16,7 @@ const benches: Record<string, Bench> = {
   sqlite: async (args) => (await import('./sqlite_contention')).runSqliteContention(args),
   prepare: async (args) => (await import('./prepare')).runPrepare(args),
   gallery: async (args) => (await import('./gallery')).runGallery(args),
+  import: async (args) => (await import('./import_photos')).runImportPhotos(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },
