@@ -114,7 +114,8 @@ describe('the toast service', () => {
 
   it('tells what a worker left out when it ends', async () => {
     for (const text of ['1', '2', '3', '4']) await show(agent, text);
-    await agent.call('exit');
+    // The answer may lose the race with the worker's end; the end is what counts here.
+    await agent.call('exit').catch(() => {});
     await waitFor(
       () => lines.length,
       (count) => count === 4,
