@@ -1,15 +1,17 @@
-// Reads the one EXIF field the gallery needs, DateTimeOriginal, from the raw block that
-// sharp hands out. The block comes from a file anyone may have made: every offset is
+// Reads when a photo was taken, DateTimeOriginal with its OffsetTimeOriginal zone, from the
+// raw block that sharp hands out, for the gallery and the share hand-over alike. The block comes from a file anyone may have made: every offset is
 // checked against its length, and the walk visits a bounded number of entries.
 
 const exifIfdPointer = 0x8769;
 const dateTimeOriginal = 0x9003;
+const offsetTimeOriginal = 0x9011;
 const asciiType = 2;
 const maxEntries = 512;
 
 /**
- * The photo's DateTimeOriginal as the phone's local time, in ms since 1970 UTC; null when
- * the block holds none or it is no valid date.
+ * The photo's DateTimeOriginal in ms since 1970 UTC: in its OffsetTimeOriginal zone when the
+ * camera recorded one, else as the phone's local time, as a camera's clock is. Null when the
+ * block holds none or it is no valid date.
  */
 export function exifDateTaken(
   exif: Uint8Array | undefined,
@@ -31,7 +33,23 @@ export function exifDateTaken(
   if (date === null) return null;
   const text = reader.ascii(date);
   const fields = text === null ? null : dateFields(text);
-  return fields === null ? null : localTime(fields);
+  if (fields === null) return null;
+  const zone = reader.entry(subIfd, offsetTimeOriginal);
+  const shift = zoneShiftMs(zone === null ? null : reader.ascii(zone));
+  return shift === null ? localTime(fields) : utcMs(fields) - shift;
+}
+
+/** "+09:00" or "-05:30" as milliseconds east of UTC; null for none or a bad one. */
+export function zoneShiftMs(offset: string | null): number | null {
+  const zone = offset === null ? null : /^([+-])(\d{2}):(\d{2})$/.exec(offset.trim());
+  if (!zone) return null;
+  const minutes = Number(zone[2]) * 60 + Number(zone[3]);
+  if (Number(zone[2]) > 14 || Number(zone[3]) > 59) return null;
+  return (zone[1] === '-' ? -1 : 1) * minutes * 60_000;
+}
+
+function utcMs(f: DateFields): number {
+  return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
 }
 
 export interface DateFields {

@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import { exifOriginalDate } from './exif_date';
+import { exifDateTaken } from '../gallery/exif_date';
 
 /** The thumbnail the application would make itself: 300 × 300, the centre of the photo. */
 const thumbnailSide = 300;
@@ -28,7 +28,7 @@ export class SharedPhotoDescriber {
       // A format sharp cannot read (HEIC) is still a photo the application may take.
       metadata = null;
     }
-    const taken = metadata?.exif ? exifOriginalDate(metadata.exif) : null;
+    const taken = exifDateTaken(metadata?.exif);
     return {
       date: taken ?? fileTime,
       thumbnail: this._withThumbnail && metadata ? await thumbnailOf(path, metadata) : null,

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { exifOriginalDate, parseExifDate } from '../../host/share/exif_date';
+import { exifDateTaken } from '../../host/gallery/exif_date';
 import { sniffImageFormat } from '../../host/share/image_format';
 import { maxDisplayNameBytes, safeDisplayName } from '../../host/share/safe_display_name';
 
@@ -75,6 +75,14 @@ describe('the date a photo was taken', () => {
   const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
     new Date(y, mo - 1, d, h, mi, s).getTime();
 
+  const photo = (exif: Record<string, Record<string, string>>) =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } })
+      .jpeg()
+      .withExif(exif)
+      .toBuffer()
+      .then((jpeg) => sharp(jpeg).metadata())
+      .then((metadata) => metadata.exif!);
+
   it.each([
     { text: '2021:03:04 05:06:07', offset: '+02:00', date: Date.UTC(2021, 2, 4, 3, 6, 7) },
     { text: '2021:03:04 05:06:07', offset: '-05:30', date: Date.UTC(2021, 2, 4, 10, 36, 7) },
@@ -85,33 +93,22 @@ describe('the date a photo was taken', () => {
     { text: '0000:00:00 00:00:00', offset: null, date: null },
     { text: '2021:13:04 05:06:07', offset: null, date: null },
     { text: '2021-03-04T05:06:07', offset: null, date: null },
-  ])('"$text" $offset', ({ text, offset, date }) => {
-    expect(parseExifDate(text, offset)).toBe(date);
-  });
-
-  const photo = (exif: Record<string, Record<string, string>>) =>
-    sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } })
-      .jpeg()
-      .withExif(exif)
-      .toBuffer()
-      .then((jpeg) => sharp(jpeg).metadata())
-      .then((metadata) => metadata.exif!);
-
-  it('reads the original date from a real EXIF block, in its zone', async () => {
-    const exif = await photo({
-      IFD2: { DateTimeOriginal: '2021:03:04 05:06:07', OffsetTimeOriginal: '+02:00' },
-    });
-    expect(exifOriginalDate(exif)).toBe(Date.UTC(2021, 2, 4, 3, 6, 7));
+  ])('"$text" $offset', async ({ text, offset, date }) => {
+    const fields: Record<string, string> = { DateTimeOriginal: text };
+    if (offset !== null) fields.OffsetTimeOriginal = offset;
+    expect(exifDateTaken(await photo({ IFD2: fields }))).toBe(date);
   });
 
   it('finds no date in a block without an original date', async () => {
-    expect(exifOriginalDate(await photo({ IFD0: { Copyright: 'me' } }))).toBeNull();
+    expect(exifDateTaken(await photo({ IFD0: { Copyright: 'me' } }))).toBeNull();
   });
 
   it('survives a block cut short at every length', async () => {
-    const exif = await photo({ IFD2: { DateTimeOriginal: '2021:03:04 05:06:07' } });
+    const exif = await photo({
+      IFD2: { DateTimeOriginal: '2021:03:04 05:06:07', OffsetTimeOriginal: '+02:00' },
+    });
     for (let length = 0; length < exif.length; length++) {
-      expect(() => exifOriginalDate(exif.subarray(0, length))).not.toThrow();
+      expect(() => exifDateTaken(exif.subarray(0, length))).not.toThrow();
     }
   });
 });
