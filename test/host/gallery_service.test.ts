@@ -297,7 +297,7 @@ describe('the gallery over a folder', () => {
     expect(await gallery.getThumbnailOfImage(photo, 50, 50)).toBeNull();
     expect(
       lines.filter((line) => line.startsWith('gallery: no thumbnail of square.png')),
-    ).toHaveLength(1);
+    ).toEqual([expect.any(String)]);
   });
 
   it('answers null for the thumbnail of an unknown photo', async () => {
