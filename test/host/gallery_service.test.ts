@@ -99,11 +99,14 @@ async function fixtureGallery(): Promise<void> {
 }
 
 async function start(debounceMs = 20) {
+  // This test's lines only: a service of an earlier test may still be finishing a thumbnail
+  // of a folder already removed.
+  const mine = lines;
   const service = new GalleryService({
     engine,
     dataDir,
     galleryDir,
-    log: (line) => lines.push(line),
+    log: (line) => mine.push(line),
     debounceMs,
   });
   service.install();
