@@ -447,22 +447,25 @@ describe('status and settings', () => {
   it.each([
     ['nothing stored', null, 10],
     ['20 stored', 20, 20],
-  ])('"ACC_CMD_GET_SETTINGS_ALL" with %s answers %i', async (_, set, interval) => {
-    const p = await connected();
-    if (set !== null) await p.slideShow.setInterval(set);
-    await p.receive(command('ACC_CMD_GET_SETTINGS_ALL'));
-    const answers = p.link
-      .slideShow()
-      .filter((sent) => sent.cmd_id !== 'APP_CMD_NOTIFY_SETTINGS_CHANGED');
-    expect(answers).toEqual([
-      {
-        category_id: slideShowCategory,
-        cmd_id: 'APP_CMD_RETURN_GET_SETTINGS_ALL',
-        result_code: 'RESULT_OK',
-        results: { interval },
-      },
-    ]);
-  });
+  ])(
+    '"ACC_CMD_GET_SETTINGS_ALL" with %s answers the current interval',
+    async (_, set, interval) => {
+      const p = await connected();
+      if (set !== null) await p.slideShow.setInterval(set);
+      await p.receive(command('ACC_CMD_GET_SETTINGS_ALL'));
+      const answers = p.link
+        .slideShow()
+        .filter((sent) => sent.cmd_id !== 'APP_CMD_NOTIFY_SETTINGS_CHANGED');
+      expect(answers).toEqual([
+        {
+          category_id: slideShowCategory,
+          cmd_id: 'APP_CMD_RETURN_GET_SETTINGS_ALL',
+          result_code: 'RESULT_OK',
+          results: { interval },
+        },
+      ]);
+    },
+  );
 });
 
 describe('the notifiers', () => {
