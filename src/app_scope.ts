@@ -7,6 +7,15 @@ import { OverseasMarketCommProxyImpl } from './accessorycomm/overseasmarket/over
 import { OverseasMarketCommReverseProxyImpl } from './accessorycomm/overseasmarket/overseas_market_comm_reverse_proxy_impl';
 import { SlideShowSubModule } from './accessorycomm/overseasmarket/slideshow/slide_show_sub_module';
 import { WallpaperSubModule } from './accessorycomm/overseasmarket/wallpaper/wallpaper_sub_module';
+import { AccCmdCancelReceiver } from './accessorycomm/overseasmarket/slideshow/receiver/acc_cmd_cancel_receiver';
+import { AccCmdGetImageReceiver } from './accessorycomm/overseasmarket/slideshow/receiver/acc_cmd_get_image_receiver';
+import { AccCmdGetSettingsAllReceiver } from './accessorycomm/overseasmarket/slideshow/receiver/acc_cmd_get_settings_all_receiver';
+import { AccCmdGetStatusAllReceiver } from './accessorycomm/overseasmarket/slideshow/receiver/acc_cmd_get_status_all_receiver';
+import { AppCmdNotifySettingsChangedNotifier } from './accessorycomm/overseasmarket/slideshow/notifier/app_cmd_notify_settings_changed_notifier';
+import { AppCmdNotifyStatusChangedNotifier } from './accessorycomm/overseasmarket/slideshow/notifier/app_cmd_notify_status_changed_notifier';
+import { SlideShowPreferencesRepositoryImpl } from './data/slide_show_preferences_repository_impl';
+import { SlideShowEntity } from './domain/entities/slide_show_entity';
+import { SlideShowUsecase } from './domain/usecases/slide_show_usecase';
 import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
 import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
@@ -55,6 +64,7 @@ export class AppScope {
   private _nativeInterface: NativeInterface | undefined;
   private _galleryEntity: GalleryEntity | undefined;
   private _imageEntity: ImageEntity | undefined;
+  private _slideShowEntity: SlideShowEntity | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -147,6 +157,35 @@ export class AppScope {
     );
   }
 
+  get slideShowEntity(): SlideShowEntity {
+    return (this._slideShowEntity ??= new SlideShowEntity(
+      this.platform,
+      new SlideShowPreferencesRepositoryImpl(this.preferences),
+    ));
+  }
+
+  slideShowUsecase(): SlideShowUsecase {
+    return new SlideShowUsecase(this.slideShowEntity);
+  }
+
+  /** The slide show's receivers and notifiers, in the order the sub-module serves them. */
+  private _makeSlideShowSubModule(): SlideShowSubModule {
+    const slideShow = this.slideShowUsecase();
+    const photos = this.imageUsecase();
+    return new SlideShowSubModule(
+      [
+        new AccCmdCancelReceiver(slideShow),
+        new AccCmdGetImageReceiver({ slideShow, photos, freeSpace: this.appStateUsecase() }),
+        new AccCmdGetStatusAllReceiver(photos),
+        new AccCmdGetSettingsAllReceiver(slideShow),
+      ],
+      [
+        new AppCmdNotifySettingsChangedNotifier(slideShow),
+        new AppCmdNotifyStatusChangedNotifier(photos),
+      ],
+    );
+  }
+
   get accessoryCommPlugin(): AccessoryCommPlugin {
     return (this._accessoryCommPlugin ??= new AccessoryCommPlugin(this.platform));
   }
@@ -183,7 +222,7 @@ export class AppScope {
       candidateSubModules: [
         new GeneralSubModule(accessoryInfo),
         // Their commands come with the photo store.
-        new SlideShowSubModule([], []),
+        this._makeSlideShowSubModule(),
         new WallpaperSubModule([], []),
       ],
       fixedSubModules: [new GeneralSubModule(accessoryInfo)],

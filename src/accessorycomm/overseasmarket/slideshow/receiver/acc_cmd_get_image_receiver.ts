@@ -1,0 +1,150 @@
+import type { SlideShowUsecase } from '../../../../domain/usecases/slide_show_usecase';
+import { Logger } from '../../../../logger/logger';
+import { maxImageSide } from '../../../../platform/channels/image_file';
+import { getListDividedByNumber } from '../../../../util/string_extension';
+import { CancellationToken } from '../../cancellation_token';
+import type { Reply } from '../../command_receiver';
+import { defaultImageQuality } from '../../common/cmd_request_image';
+import { Frame } from '../../common/object/frame';
+import { CommandResultError, ResultCode } from '../../common/result_code';
+import { AccCmdGetImage, accCmdGetImageId } from '../command/acc_cmd_get_image';
+import { AppCmdNotifyStatusChanged } from '../command/app_cmd_notify_status_changed';
+import {
+  AppCmdReturnGetImage,
+  AppCmdReturnGetImageResult,
+} from '../command/app_cmd_return_get_image';
+import { SlideShowCommandReceiver } from './slide_show_command_receiver';
+import { type SlideShowFreeSpace, type SlideShowPhotos, sendUnwaited } from './slide_show_parts';
+
+export interface AccCmdGetImageReceiverParts {
+  readonly slideShow: SlideShowUsecase;
+  readonly photos: Pick<SlideShowPhotos, 'getImageNumber' | 'getImageBase64'>;
+  readonly freeSpace: SlideShowFreeSpace;
+}
+
+/** What a request asks for, once checked. */
+interface PhotoRequest {
+  readonly index: number;
+  readonly width: number;
+  readonly height: number;
+  readonly quality: number;
+  readonly maxDataSize: number;
+}
+
+const invalid = (detail: string) =>
+  new CommandResultError(ResultCode.errInvalidParameterValue, detail);
+
+/**
+ * Sends the photo at the asked position as Base64 pieces of at most "max_data_size"
+ * characters, one answer each, the next only once the link has taken the last; a cancel
+ * stops it before the next piece.
+ */
+export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
+  readonly cmdId = accCmdGetImageId;
+  private readonly _logger = new Logger('AccCmdGetImageReceiver');
+
+  constructor(private readonly _parts: AccCmdGetImageReceiverParts) {
+    super();
+  }
+
+  async onReceive(text: string, reply: Reply): Promise<void> {
+    const { slideShow } = this._parts;
+    const token = new CancellationToken();
+    const waitingCancel: { done: (() => void) | null } = { done: null };
+    slideShow.registerCancelSendImageHandler((done) => {
+      waitingCancel.done = done;
+      token.requestCancel();
+    });
+    try {
+      const request = checked(text);
+      const pieces = await this._prepare(request, reply);
+      if (pieces) await this._sendPieces(request, pieces, token, reply);
+    } catch (error) {
+      const resultCode =
+        error instanceof CommandResultError ? error.resultCode : ResultCode.errInternal;
+      this._logger.log(`no photo sent: ${String(error)}`);
+      sendUnwaited(reply, new AppCmdReturnGetImage(resultCode).toJsonString());
+    } finally {
+      // A cancel still waiting has nothing left to stop: the request is over either way.
+      waitingCancel.done?.();
+      slideShow.unregisterCancelSendImageHandler();
+    }
+  }
+
+  /** The pieces to send; null when the free space is short and the watch has been set. */
+  private async _prepare(request: PhotoRequest, reply: Reply): Promise<string[] | null> {
+    const { photos, freeSpace } = this._parts;
+    if ((await photos.getImageNumber()) === 0) {
+      throw new CommandResultError(ResultCode.errNoData);
+    }
+    const count = await photos.getImageNumber();
+    if (request.index >= count) throw invalid(`"index" ${request.index} of ${count} photos`);
+    if (!(await freeSpace.isFreeSpaceEnough())) {
+      sendUnwaited(reply, new AppCmdReturnGetImage(ResultCode.errInternal).toJsonString());
+      freeSpace.noticeFreeSpaceNotEnough();
+      if (!freeSpace.isRequestingNotificationSecuredFreeSpace()) {
+        freeSpace.requestNotificationSecuredFreeSpace(() => this._tellCountAgain(reply));
+      }
+      return null;
+    }
+    const base64 = await photos.getImageBase64(
+      request.index,
+      request.width,
+      request.height,
+      request.quality,
+    );
+    const pieces = getListDividedByNumber(base64, request.maxDataSize) ?? [];
+    if (pieces.length === 0) throw new Error('the photo was prepared as an empty text');
+    return pieces;
+  }
+
+  private async _sendPieces(
+    request: PhotoRequest,
+    pieces: readonly string[],
+    token: CancellationToken,
+    reply: Reply,
+  ): Promise<void> {
+    for (const [i, piece] of pieces.entries()) {
+      // The hook's completion is called by onReceive once this returns.
+      if (token.isCancelRequested) return;
+      const results = new AppCmdReturnGetImageResult(
+        new Frame(i, pieces.length),
+        piece.length,
+        piece,
+        request.index,
+      );
+      const answer = new AppCmdReturnGetImage(ResultCode.ok, results).toJsonString();
+      const handedOver = await reply(answer).catch(() => false);
+      if (handedOver !== true) return;
+    }
+  }
+
+  /** Space is back: the receiver asks again once it hears the count. */
+  private async _tellCountAgain(reply: Reply): Promise<void> {
+    const count = await this._parts.photos.getImageNumber();
+    sendUnwaited(reply, new AppCmdNotifyStatusChanged(count).toJsonString());
+  }
+}
+
+/** Reads and checks the request; a value the photo cannot be made for is refused here. */
+function checked(text: string): PhotoRequest {
+  let command: AccCmdGetImage;
+  try {
+    command = AccCmdGetImage.decode(text);
+  } catch (error) {
+    throw invalid(String(error));
+  }
+  const { index, displaySize, maxDataSize } = command;
+  const quality = command.quality ?? defaultImageQuality;
+  if (index === null || index < 0) throw invalid(`"index" ${index}`);
+  if (maxDataSize === null || maxDataSize <= 0) throw invalid(`"max_data_size" ${maxDataSize}`);
+  const width = displaySize?.x ?? null;
+  const height = displaySize?.y ?? null;
+  if (!isSide(width) || !isSide(height)) throw invalid(`"display_size" ${width}x${height}`);
+  if (quality < 0 || quality > 100) throw invalid(`"quality" ${quality}`);
+  return { index, width, height, quality, maxDataSize };
+}
+
+function isSide(side: number | null): side is number {
+  return side !== null && side >= 1 && side <= maxImageSide;
+}
