@@ -7,6 +7,10 @@ import { OverseasMarketCommProxyImpl } from './accessorycomm/overseasmarket/over
 import { OverseasMarketCommReverseProxyImpl } from './accessorycomm/overseasmarket/overseas_market_comm_reverse_proxy_impl';
 import { SlideShowSubModule } from './accessorycomm/overseasmarket/slideshow/slide_show_sub_module';
 import { WallpaperSubModule } from './accessorycomm/overseasmarket/wallpaper/wallpaper_sub_module';
+import { AccCmdGetImageWallpaperReceiver } from './accessorycomm/overseasmarket/wallpaper/receiver/acc_cmd_get_image_wallpaper_receiver';
+import { AppCmdNotifyWallpaperReadyNotifier } from './accessorycomm/overseasmarket/wallpaper/notifier/app_cmd_notify_wallpaper_ready_notifier';
+import { WallpaperEntity } from './domain/entities/wallpaper_entity';
+import { WallpaperUsecase } from './domain/usecases/wallpaper_usecase';
 import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
 import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
@@ -55,6 +59,7 @@ export class AppScope {
   private _nativeInterface: NativeInterface | undefined;
   private _galleryEntity: GalleryEntity | undefined;
   private _imageEntity: ImageEntity | undefined;
+  private _wallpaperEntity: WallpaperEntity | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -147,6 +152,29 @@ export class AppScope {
     );
   }
 
+  get wallpaperEntity(): WallpaperEntity {
+    return (this._wallpaperEntity ??= new WallpaperEntity(this.platform));
+  }
+
+  wallpaperUsecase(): WallpaperUsecase {
+    const { platform } = this;
+    return new WallpaperUsecase({
+      wallpaper: this.wallpaperEntity,
+      accessoryInfo: this.accessoryInfoEntity,
+      appState: this.appStateUsecase(),
+      // The photo store opens its database only when the wallpaper needs it.
+      images: {
+        getOutputPath: () => this.imageEntity.getOutputPath(),
+        getImageBase64FromPath: (path, width, height, quality) =>
+          this.imageEntity.getImageBase64FromPath(path, width, height, quality),
+      },
+      files: new Files(platform),
+      copyImageFile: (identifier, outputFilePath) =>
+        this.nativeInterface.invoke(NativeMethod.copyImageFile, { identifier, outputFilePath }),
+      timers: platform.timers,
+    });
+  }
+
   get accessoryCommPlugin(): AccessoryCommPlugin {
     return (this._accessoryCommPlugin ??= new AccessoryCommPlugin(this.platform));
   }
@@ -175,6 +203,7 @@ export class AppScope {
   private _makeCommandManager(): OverseasMarketCommManager {
     const { platform } = this;
     const accessoryInfo = this.accessoryInfoUsecase();
+    const wallpaper = this.wallpaperUsecase();
     return new OverseasMarketCommManager({
       proxy: new OverseasMarketCommProxyImpl(platform.timers),
       reverseProxy: new OverseasMarketCommReverseProxyImpl(),
@@ -184,7 +213,10 @@ export class AppScope {
         new GeneralSubModule(accessoryInfo),
         // Their commands come with the photo store.
         new SlideShowSubModule([], []),
-        new WallpaperSubModule([], []),
+        new WallpaperSubModule(
+          [new AccCmdGetImageWallpaperReceiver(wallpaper)],
+          [new AppCmdNotifyWallpaperReadyNotifier(wallpaper)],
+        ),
       ],
       fixedSubModules: [new GeneralSubModule(accessoryInfo)],
       device: {
