@@ -440,6 +440,24 @@ describe('the cancel', () => {
     expect(p.entityB.isCancelRequested).toBe(false);
   });
 
+  it('during the preparation: no piece goes, only APP_CMD_NOTIFY_CANCEL', async () => {
+    let finish: (base64: string) => void = () => {};
+    const p = await phone({ prepare: () => new Promise((resolve) => (finish = resolve)) });
+    await p.connect();
+    const seen = await p.choose();
+    await p.receive(request());
+    await waitFor(
+      () => p.prepared.length,
+      (count) => count === 1,
+    );
+    p.screen.cancel();
+    await untilEnded(seen);
+    finish('ABCDEFGHIJ');
+    await sleep(0);
+    expect(seen).toEqual({ values: [], error: SendErrorCause.Canceled, done: false });
+    expect(p.link.commands()).toEqual([ready, notifyCancel]);
+  });
+
   it('after the first of 3 pieces: 34, then Canceled, and the third piece never goes', async () => {
     const p = await phone();
     await p.connect();
