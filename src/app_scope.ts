@@ -16,6 +16,10 @@ import { AppCmdNotifyStatusChangedNotifier } from './accessorycomm/overseasmarke
 import { SlideShowPreferencesRepositoryImpl } from './data/slide_show_preferences_repository_impl';
 import { SlideShowEntity } from './domain/entities/slide_show_entity';
 import { SlideShowUsecase } from './domain/usecases/slide_show_usecase';
+import { AccCmdGetImageWallpaperReceiver } from './accessorycomm/overseasmarket/wallpaper/receiver/acc_cmd_get_image_wallpaper_receiver';
+import { AppCmdNotifyWallpaperReadyNotifier } from './accessorycomm/overseasmarket/wallpaper/notifier/app_cmd_notify_wallpaper_ready_notifier';
+import { WallpaperEntity } from './domain/entities/wallpaper_entity';
+import { WallpaperUsecase } from './domain/usecases/wallpaper_usecase';
 import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
 import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
@@ -65,6 +69,7 @@ export class AppScope {
   private _galleryEntity: GalleryEntity | undefined;
   private _imageEntity: ImageEntity | undefined;
   private _slideShowEntity: SlideShowEntity | undefined;
+  private _wallpaperEntity: WallpaperEntity | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -186,6 +191,29 @@ export class AppScope {
     );
   }
 
+  get wallpaperEntity(): WallpaperEntity {
+    return (this._wallpaperEntity ??= new WallpaperEntity(this.platform));
+  }
+
+  wallpaperUsecase(): WallpaperUsecase {
+    const { platform } = this;
+    return new WallpaperUsecase({
+      wallpaper: this.wallpaperEntity,
+      accessoryInfo: this.accessoryInfoEntity,
+      appState: this.appStateUsecase(),
+      // The photo store opens its database only when the wallpaper needs it.
+      images: {
+        getOutputPath: () => this.imageEntity.getOutputPath(),
+        getImageBase64FromPath: (path, width, height, quality) =>
+          this.imageEntity.getImageBase64FromPath(path, width, height, quality),
+      },
+      files: new Files(platform),
+      copyImageFile: (identifier, outputFilePath) =>
+        this.nativeInterface.invoke(NativeMethod.copyImageFile, { identifier, outputFilePath }),
+      timers: platform.timers,
+    });
+  }
+
   get accessoryCommPlugin(): AccessoryCommPlugin {
     return (this._accessoryCommPlugin ??= new AccessoryCommPlugin(this.platform));
   }
@@ -214,6 +242,7 @@ export class AppScope {
   private _makeCommandManager(): OverseasMarketCommManager {
     const { platform } = this;
     const accessoryInfo = this.accessoryInfoUsecase();
+    const wallpaper = this.wallpaperUsecase();
     return new OverseasMarketCommManager({
       proxy: new OverseasMarketCommProxyImpl(platform.timers),
       reverseProxy: new OverseasMarketCommReverseProxyImpl(),
@@ -221,9 +250,11 @@ export class AppScope {
       appState: this.appStateUsecase(),
       candidateSubModules: [
         new GeneralSubModule(accessoryInfo),
-        // Their commands come with the photo store.
         this._makeSlideShowSubModule(),
-        new WallpaperSubModule([], []),
+        new WallpaperSubModule(
+          [new AccCmdGetImageWallpaperReceiver(wallpaper)],
+          [new AppCmdNotifyWallpaperReadyNotifier(wallpaper)],
+        ),
       ],
       fixedSubModules: [new GeneralSubModule(accessoryInfo)],
       device: {
