@@ -295,9 +295,9 @@ describe('the gallery over a folder', () => {
     await rm(join(galleryDir, 'Turned', 'square.png'));
     expect(await gallery.getThumbnailOfImage(photo)).toBeNull();
     expect(await gallery.getThumbnailOfImage(photo, 50, 50)).toBeNull();
-    expect(
-      lines.filter((line) => line.startsWith('gallery: no thumbnail of square.png')),
-    ).toEqual([expect.any(String)]);
+    expect(lines.filter((line) => line.startsWith('gallery: no thumbnail of square.png'))).toEqual([
+      expect.any(String),
+    ]);
   });
 
   it('answers null for the thumbnail of an unknown photo', async () => {
