@@ -22,6 +22,16 @@ export interface CommandPlan {
   readonly disconnectAfterSeconds: number | null;
   /** Wait after the link comes up before connecting, so the phone's side is ready. */
   readonly settleMs: number;
+  /** Whether the slide show's photos are walked once the phone has accepted. */
+  readonly walk: boolean;
+  /** The largest "data" per answer piece that picture requests ask for. */
+  readonly maxDataSize: number;
+  /** The JPEG quality picture requests ask for. */
+  readonly quality: number;
+  /** Pieces of each picture after which "ACC_CMD_CANCEL" goes; null for never. */
+  readonly cancelAfter: number | null;
+  /** Seconds between photos in place of the phone's interval; null to follow the phone. */
+  readonly intervalOverrideSeconds: number | null;
 }
 
 export const defaultCommandPlan: CommandPlan = {
@@ -37,4 +47,9 @@ export const defaultCommandPlan: CommandPlan = {
   echoCount: 0,
   disconnectAfterSeconds: null,
   settleMs: 300,
+  walk: true,
+  maxDataSize: 16000,
+  quality: 90,
+  cancelAfter: null,
+  intervalOverrideSeconds: null,
 };

@@ -10,7 +10,12 @@ import {
   encodeCommand,
   notificationAnswer,
 } from './receiver_commands';
+import { SlideShowViewer } from './slide_show_viewer';
 import type { SpeakerCommand } from './speaker_commands';
+import { defaultPictureLimits, type PictureLimits, type SpeakerEvent } from './speaker_peer';
+import { WallpaperFetcher } from './wallpaper_fetcher';
+
+export type { SpeakerEvent } from './speaker_peer';
 
 /** The part of the receiver's link the command side uses. */
 export interface CommandLink {
@@ -20,17 +25,12 @@ export interface CommandLink {
   onConnection(listener: (connected: boolean) => void): void;
 }
 
-/** One line of what the speaker did or saw. */
-export interface SpeakerEvent {
-  readonly event: string;
-  readonly [key: string]: unknown;
-}
-
 export interface CommandSpeakerOptions {
   readonly timers?: Timers;
   readonly print?: (event: SpeakerEvent) => void;
   /** Larger payloads from the phone are not read. */
   readonly maxPayload?: number;
+  readonly pictureLimits?: PictureLimits;
 }
 
 // An image answer piece is as large as the receiver asks; the link bounds payloads at this too.
@@ -54,6 +54,9 @@ export class CommandSpeaker {
   private _echoes: Cancellable | null = null;
   private _disconnectTimer: Cancellable | null = null;
   private _echoesSent = 0;
+  private readonly _pictureLimits: PictureLimits;
+  private _slideShow: SlideShowViewer | null = null;
+  private _wallpaper: WallpaperFetcher | null = null;
 
   constructor(
     private readonly _link: CommandLink,
@@ -63,6 +66,7 @@ export class CommandSpeaker {
     this._timers = options.timers ?? systemTimers;
     this._print = options.print ?? (() => {});
     this._maxPayload = options.maxPayload ?? defaultMaxPayload;
+    this._pictureLimits = options.pictureLimits ?? defaultPictureLimits;
   }
 
   start(): void {
@@ -83,6 +87,16 @@ export class CommandSpeaker {
 
   get state(): State {
     return this._state;
+  }
+
+  /** The slide show of the current connection, when it was offered and is walked. */
+  get slideShow(): SlideShowViewer | null {
+    return this._slideShow;
+  }
+
+  /** The wallpaper side of the current connection, when it was offered. */
+  get wallpaper(): WallpaperFetcher | null {
+    return this._wallpaper;
   }
 
   /** Carries out a command given on the standard input. */
@@ -137,6 +151,18 @@ export class CommandSpeaker {
     this._state = 'connected';
     this._echoesSent = 0;
     this._startEchoes();
+    const peer = {
+      send: (command: Command) => this._send(command),
+      print: this._print,
+      timers: this._timers,
+    };
+    if (this._plan.walk && this._plan.functions.includes('slideshow')) {
+      this._slideShow = new SlideShowViewer(peer, this._plan, this._pictureLimits);
+      this._slideShow.start();
+    }
+    if (this._plan.functions.includes('wallpaper')) {
+      this._wallpaper = new WallpaperFetcher(peer, this._plan, this._pictureLimits);
+    }
     const after = this._plan.disconnectAfterSeconds;
     if (after !== null) {
       this._disconnectTimer = this._timers.timeout(after * 1000, () => {
@@ -147,6 +173,9 @@ export class CommandSpeaker {
   }
 
   private _endConnection(): void {
+    this._slideShow?.stop();
+    this._wallpaper?.stop();
+    this._slideShow = this._wallpaper = null;
     this._stopEchoes();
     this._disconnectTimer?.cancel();
     this._disconnectTimer = null;
@@ -217,5 +246,8 @@ export class CommandSpeaker {
     }
     const answer = notificationAnswer(command.category_id, command.cmd_id);
     if (answer) this._send(answer);
+    if (this._state !== 'connected') return;
+    this._slideShow?.received(command);
+    this._wallpaper?.received(command);
   }
 }

@@ -274,6 +274,48 @@ const optionTable: OptionTable<Draft> = [
     set: (draft, value) =>
       (draft.plan.disconnectAfterSeconds = seconds('disconnect-after', value, 0, 86_400)),
   },
+  {
+    kind: 'flag',
+    name: 'walk',
+    help: "walk the slide show's photos once the phone accepts, when slideshow is offered",
+    defaultText: 'on',
+    set: (draft, on) => (draft.plan.walk = on),
+  },
+  {
+    kind: 'value',
+    name: 'max-data-size',
+    valueName: 'N',
+    help: 'the largest piece of picture data each answer may carry, in characters',
+    defaultText: String(defaultCommandPlan.maxDataSize),
+    set: (draft, value) =>
+      (draft.plan.maxDataSize = wholeNumber('max-data-size', value, 1, maxExchangePayload / 2)),
+  },
+  {
+    kind: 'value',
+    name: 'quality',
+    valueName: 'N',
+    help: 'the JPEG quality pictures are asked for',
+    defaultText: String(defaultCommandPlan.quality),
+    set: (draft, value) => (draft.plan.quality = wholeNumber('quality', value, 1, 100)),
+  },
+  {
+    kind: 'value',
+    name: 'cancel-after',
+    valueName: 'N',
+    help: 'send ACC_CMD_CANCEL after N pieces of each photo (0: right after asking)',
+    defaultText: 'never',
+    set: (draft, value) =>
+      (draft.plan.cancelAfter = wholeNumber('cancel-after', value, 0, 1_000_000)),
+  },
+  {
+    kind: 'value',
+    name: 'interval-override',
+    valueName: 'S',
+    help: "seconds between photos in place of the phone's interval",
+    defaultText: "the phone's",
+    set: (draft, value) =>
+      (draft.plan.intervalOverrideSeconds = seconds('interval-override', value, 0.1, 86_400)),
+  },
 ];
 
 /** Parses `npm run receiver -- OPTIONS`; the last of repeated options wins. */

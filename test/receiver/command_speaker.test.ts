@@ -70,8 +70,9 @@ let link: FakeLink;
 let timers: ManualTimers;
 let events: SpeakerEvent[];
 
+// The connection side on its own: the slide show's walk has tests of its own.
 function speaker(changes: Partial<CommandPlan> = {}, maxPayload?: number): CommandSpeaker {
-  const plan = { ...defaultCommandPlan, ...changes };
+  const plan = { ...defaultCommandPlan, walk: false, ...changes };
   const made = new CommandSpeaker(link, plan, {
     timers,
     print: (event) => events.push(event),
@@ -395,8 +396,10 @@ describe("the phone's notifications", () => {
     },
   ])('answers $notification.cmd_id with the envelope of its answer', ({ notification, answer }) => {
     connected();
+    const before = link.sent.length;
     link.phoneSends(notification);
-    expect(link.sent.at(-1)).toBe(answer);
+    // The answer goes first; a fetch the notification starts may follow it.
+    expect(link.sent[before]).toBe(answer);
     expect(eventsOf('problem')).toEqual([]);
   });
 
@@ -514,11 +517,12 @@ describe('what the speaker prints', () => {
     link.phoneSends(deep);
     const printed = JSON.stringify(eventsOf('received').at(-1));
     expect(printed.length).toBeLessThan(200);
+    const before = link.sent.length;
     link.phoneSends({
       category_id: 'CATEGORY_WALLPAPER',
       cmd_id: 'APP_CMD_NOTIFY_WALLPAPER_READY',
     });
-    expect(link.ids.at(-1)).toBe('ACC_CMD_RETURN_NOTIFY_WALLPAPER_READY');
+    expect(link.ids[before]).toBe('ACC_CMD_RETURN_NOTIFY_WALLPAPER_READY');
   });
 
   it('says when the phone did not take a command', async () => {

@@ -83,6 +83,13 @@ describe("the simulator's command line", () => {
     { args: ['--echo-count', '2'], options: plan({ echoCount: 2 }) },
     { args: ['--disconnect-after', '0'], options: plan({ disconnectAfterSeconds: 0 }) },
     { args: ['--disconnect-after', '12.5'], options: plan({ disconnectAfterSeconds: 12.5 }) },
+    { args: ['--no-walk'], options: plan({ walk: false }) },
+    { args: ['--no-walk', '--walk'], options: plan({ walk: true }) },
+    { args: ['--max-data-size', '1'], options: plan({ maxDataSize: 1 }) },
+    { args: ['--quality', '100'], options: plan({ quality: 100 }) },
+    { args: ['--cancel-after', '0'], options: plan({ cancelAfter: 0 }) },
+    { args: ['--cancel-after', '3'], options: plan({ cancelAfter: 3 }) },
+    { args: ['--interval-override', '0.5'], options: plan({ intervalOverrideSeconds: 0.5 }) },
   ])('reads $args', ({ args, options }) => {
     const withPlace = args.some((arg) => /^--(listen|connect|serial)(=|$)/.test(arg))
       ? args
@@ -242,6 +249,22 @@ describe("the simulator's command line", () => {
     {
       args: ['--listen', '1', '--disconnect-after', '86401'],
       message: "--disconnect-after must be a number of seconds from 0 to 86400, not '86401'",
+    },
+    {
+      args: ['--listen', '1', '--max-data-size', '0'],
+      message: "--max-data-size must be an integer from 1 to 8388608, not '0'",
+    },
+    {
+      args: ['--listen', '1', '--quality', '101'],
+      message: "--quality must be an integer from 1 to 100, not '101'",
+    },
+    {
+      args: ['--listen', '1', '--cancel-after', '-1'],
+      message: "--cancel-after must be an integer from 0 to 1000000, not '-1'",
+    },
+    {
+      args: ['--listen', '1', '--interval-override', '0'],
+      message: "--interval-override must be a number of seconds from 0.1 to 86400, not '0'",
     },
     { args: ['--listen', '1', '--bogus'], message: "unknown option '--bogus'" },
     { args: ['--listen', '1', 'extra'], message: "unexpected argument 'extra'" },

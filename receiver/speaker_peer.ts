@@ -1,0 +1,29 @@
+import type { Timers } from '../src/platform/timers';
+import type { Command } from './receiver_commands';
+
+/** One line of what the speaker did or saw. */
+export interface SpeakerEvent {
+  readonly event: string;
+  readonly [key: string]: unknown;
+}
+
+/** What a part of the speaker that fetches pictures is given to speak with. */
+export interface SpeakerPeer {
+  /** Sends a command, printed as sent. */
+  send(command: Command): void;
+  print(event: SpeakerEvent): void;
+  readonly timers: Timers;
+}
+
+/** The picture requests' limits. */
+export interface PictureLimits {
+  /** The largest whole Base64 text taken for one picture. */
+  readonly maxPictureChars: number;
+  /** A transfer with no piece for this long is given up. */
+  readonly answerTimeoutMs: number;
+}
+
+export const defaultPictureLimits: PictureLimits = {
+  maxPictureChars: 16 * 1024 * 1024,
+  answerTimeoutMs: 15_000,
+};
