@@ -82,7 +82,7 @@ describe('the command connection through the host', () => {
       process.execPath,
       [
         ...['--import', 'tsx', 'receiver/main.ts', '--listen', String(port)],
-        ...['--echo-every', '0.3', '--watchdog', '1'],
+        ...['--echo-every', '0.3', '--watchdog', '1', '--no-walk'],
       ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
