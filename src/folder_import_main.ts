@@ -34,8 +34,8 @@ export async function folderImportMain(platform: Platform): Promise<void> {
       result: `failed: ${String(error)}`.slice(0, 64),
       stored,
     });
-    return platform.workers.exit();
+    return;
   }
+  // The worker ends on its own once nothing is left to do.
   await device.invokeMethod('finished', { result, stored: Math.max(0, stored) });
-  platform.workers.exit();
 }

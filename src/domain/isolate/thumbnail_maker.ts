@@ -18,7 +18,7 @@ const answer = z.union([z.object({ thumbnail: byteArray }), z.object({ error: z.
  */
 export async function makeThumbnailMain(platform: Platform, arg: Value): Promise<void> {
   const asked = read(request, arg);
-  if (!asked) return platform.workers.exit();
+  if (!asked) return;
   let reply: Value;
   try {
     const thumbnail = await platform.methodChannel(imageFileChannel).invokeMethod('thumbnail', {
@@ -30,8 +30,8 @@ export async function makeThumbnailMain(platform: Platform, arg: Value): Promise
   } catch (error) {
     reply = { error: String(error) };
   }
+  // The worker then ends on its own once the answer has left; ending it here could lose it.
   asked.replyTo.send(reply);
-  platform.workers.exit();
 }
 
 /** Asks a new short-lived worker for the thumbnail of the file at `path`. */
