@@ -35,6 +35,7 @@ import { SqliteService } from './sqlite/sqlite_service';
 import { portProblem, probePort, StartError } from './start_checks';
 import type { ByteTransport } from './transports/byte_connection';
 import { BytePipe } from './transports/pipe_transport';
+import { shapeTransport } from './transports/shaped_connection';
 import { createTransport, noTransport, type TransportSpec } from './transports/transport_spec';
 
 // Both resolved from this file's place in dist/, where the build puts the three bundles.
@@ -74,7 +75,10 @@ function receiverTransport(options: DeviceOptions): {
   switch (options.receiver.kind) {
     case 'sim': {
       const pipe = new BytePipe();
-      const receiver = startEmbeddedReceiver(pipe.receiverSide, options.os);
+      const receiver = startEmbeddedReceiver(
+        shapeTransport(pipe.receiverSide, options.link),
+        options.os,
+      );
       return { transport: pipe.hostSide, stop: () => receiver.stop() };
     }
     case 'none':

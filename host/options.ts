@@ -12,8 +12,10 @@ import {
   usageText,
   wholeNumber,
 } from './cli/option_table';
+import { linkOptions } from './cli/link_options';
 import { parseTransportSpec, type TransportSpec } from './transports/transport_spec';
 import { defaultDataFolder } from './data_folder';
+import { type LinkProfile, noShaping } from './transports/shaped_connection';
 
 export { OptionError } from './cli/option_table';
 
@@ -36,6 +38,8 @@ export interface DeviceOptions {
   readonly galleryDir: string | null;
   /** Folders whose photos are imported into the store at start, in this order. */
   readonly imports: readonly string[];
+  /** How the embedded receiver's link behaves (`--receiver sim` only). */
+  readonly link: LinkProfile;
 }
 
 export type ParsedCommandLine =
@@ -106,6 +110,7 @@ const optionTable: OptionTable<Draft, ParseContext> = [
     defaultText: 'android',
     set: (draft, value) => (draft.os = operatingSystem('os', value)),
   },
+  ...linkOptions<Draft, ParseContext>('the embedded receiver'),
   {
     kind: 'value',
     name: 'sdk',
@@ -193,6 +198,7 @@ export function parseCommandLine(
     freeMb: null,
     galleryDir: null,
     imports: [],
+    link: noShaping,
   };
   const parsed = parseOptions(optionTable, args, draft, { cwd });
   return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };

@@ -1,5 +1,6 @@
 // The receiver simulator as a program of its own: npm run receiver -- --listen PORT
 import { commandLineOrExit } from '../host/cli/option_table';
+import { shapeTransport } from '../host/transports/shaped_connection';
 import { createTransport } from '../host/transports/transport_spec';
 import { CommandSpeaker } from './command_speaker';
 import { parseReceiverCommandLine, receiverUsage } from './options';
@@ -14,7 +15,7 @@ const options = commandLineOrExit(
 const { os, faults, exchange: exchangeCount, exchangeMax } = options;
 const seed = faults.seed;
 const link = new ReceiverLink({
-  transport: createTransport(options.transport),
+  transport: shapeTransport(createTransport(options.transport), options.link),
   os,
   faults,
   ackTimeoutMs: options.ackTimeoutMs,

@@ -8,6 +8,8 @@ import {
   wholeNumber,
 } from '../host/cli/option_table';
 import { parseTransportSpec, type TransportSpec } from '../host/transports/transport_spec';
+import { linkOptions } from '../host/cli/link_options';
+import { type LinkProfile, noShaping } from '../host/transports/shaped_connection';
 import { type CommandPlan, defaultCommandPlan } from './command_plan';
 import {
   aspectRatio,
@@ -27,6 +29,8 @@ export interface ReceiverOptions {
   readonly where: string;
   readonly os: 'android' | 'ios';
   readonly faults: FaultPlan;
+  /** How the link to the phone behaves, on top of the transport. */
+  readonly link: LinkProfile;
   readonly ackTimeoutMs: number;
   /** Test payloads sent and checked on each connection; 0 for none. */
   readonly exchange: number;
@@ -45,6 +49,7 @@ interface Draft {
   serial: ReceiverTransportSpec | null;
   os: 'android' | 'ios';
   faults: { -readonly [K in keyof FaultPlan]: FaultPlan[K] };
+  link: LinkProfile;
   ackTimeoutMs: number;
   exchange: number;
   exchangeMax: number;
@@ -127,6 +132,7 @@ const optionTable: OptionTable<Draft> = [
     defaultText: '0',
     set: (draft, value) => (draft.faults.delayMs = wholeNumber('delay-ms', value, 0, 60_000)),
   },
+  ...linkOptions<Draft>('the simulator'),
   {
     kind: 'value',
     name: 'lose-ack',
@@ -326,6 +332,7 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
     serial: null,
     os: 'android',
     faults: { drop: 0, corrupt: 0, delayMs: 0, loseAck: 0, seed: 1 },
+    link: noShaping,
     ackTimeoutMs: 5000,
     exchange: 0,
     exchangeMax: 70_000,

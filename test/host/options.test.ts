@@ -16,6 +16,7 @@ const defaults = {
   freeMb: null,
   galleryDir: null,
   imports: [],
+  link: { kbps: null, rttMs: 0 },
 };
 
 describe('the command line', () => {
@@ -38,6 +39,13 @@ describe('the command line', () => {
     { args: ['--os', 'ios', '--sdk', '30'], options: { os: 'ios', sdk: 30 } },
     { args: ['--free-mb', '99.5'], options: { freeMb: 99.5 } },
     { args: ['--service'], options: { service: true } },
+    { args: ['--link-kbps', '1'], options: { link: { kbps: 1, rttMs: 0 } } },
+    { args: ['--link-kbps=1000000'], options: { link: { kbps: 1_000_000, rttMs: 0 } } },
+    { args: ['--link-rtt-ms', '10000'], options: { link: { kbps: null, rttMs: 10_000 } } },
+    {
+      args: ['--link-rtt-ms', '40', '--link-kbps', '250', '--link-rtt-ms', '0'],
+      options: { link: { kbps: 250, rttMs: 0 } },
+    },
     { args: ['--gallery', '/srv/photos'], options: { galleryDir: '/srv/photos' } },
     { args: ['--gallery=pics'], options: { galleryDir: '/work/here/pics' } },
     {
@@ -105,6 +113,20 @@ describe('the command line', () => {
       message:
         "--receiver: 'tcp:1' is not sim, none, listen:PORT, connect:HOST:PORT or serial:PATH",
     },
+    ...[
+      ['--link-kbps', '0'],
+      ['--link-kbps', '1000001'],
+      ['--link-kbps', '1.5'],
+      ['--link-kbps', '-1'],
+      ['--link-kbps', ' 8'],
+    ].map(([name, value]) => ({
+      args: [name!, value!],
+      message: `--link-kbps must be an integer from 1 to 1000000, not '${value}'`,
+    })),
+    ...['10001', '-1', '1e3', '0.5'].map((value) => ({
+      args: [`--link-rtt-ms=${value}`],
+      message: `--link-rtt-ms must be an integer from 0 to 10000, not '${value}'`,
+    })),
     { args: ['--no-port'], message: "unknown option '--no-port'" },
     { args: ['-p', '80'], message: "unknown option '-p'" },
     { args: ['7100'], message: "unexpected argument '7100'" },
@@ -122,6 +144,8 @@ describe('the usage text', () => {
     expect(text).toMatch(/--port N .*\[7100\]/);
     expect(text).toMatch(/--data DIR .*\[.+\]/);
     expect(text).toMatch(/--\[no-\]open .*\[open\]/);
+    expect(text).toMatch(/--link-kbps N .*\[no limit\]/);
+    expect(text).toMatch(/--link-rtt-ms N .*\[0\]/);
     expect(text).toContain('--help');
   });
 });

@@ -10,6 +10,7 @@ const defaults = {
   where: 'listen:7301',
   os: 'android',
   faults: { drop: 0, corrupt: 0, delayMs: 0, loseAck: 0, seed: 1 },
+  link: { kbps: null, rttMs: 0 },
   ackTimeoutMs: 5000,
   exchange: 0,
   exchangeMax: 70_000,
@@ -84,6 +85,11 @@ describe("the simulator's command line", () => {
     { args: ['--disconnect-after', '0'], options: plan({ disconnectAfterSeconds: 0 }) },
     { args: ['--disconnect-after', '12.5'], options: plan({ disconnectAfterSeconds: 12.5 }) },
     { args: ['--no-walk'], options: plan({ walk: false }) },
+    {
+      args: ['--link-kbps', '80', '--link-rtt-ms', '40'],
+      options: { link: { kbps: 80, rttMs: 40 } },
+    },
+    { args: ['--link-rtt-ms=0'], options: {} },
     { args: ['--no-walk', '--walk'], options: plan({ walk: true }) },
     { args: ['--max-data-size', '1'], options: plan({ maxDataSize: 1 }) },
     { args: ['--quality', '100'], options: plan({ quality: 100 }) },
@@ -158,6 +164,14 @@ describe("the simulator's command line", () => {
     {
       args: ['--listen', '1', '--delay-ms', '1e3'],
       message: "--delay-ms must be an integer from 0 to 60000, not '1e3'",
+    },
+    {
+      args: ['--listen', '1', '--link-kbps', '0'],
+      message: "--link-kbps must be an integer from 1 to 1000000, not '0'",
+    },
+    {
+      args: ['--listen', '1', '--link-rtt-ms', '10001'],
+      message: "--link-rtt-ms must be an integer from 0 to 10000, not '10001'",
     },
     {
       args: ['--listen', '1', '--seed', '4294967296'],
