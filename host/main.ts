@@ -133,10 +133,6 @@ async function main(options: DeviceOptions): Promise<void> {
     () => startServices(options, preferences, engine, controls, shares),
     closeAll,
   );
-  process.stdout.write(
-    `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n`,
-  );
-  if (options.open) openInBrowser(server.url);
 
   let stoppingSince: number | null = null;
   const stop = () => {
@@ -164,6 +160,11 @@ async function main(options: DeviceOptions): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: whoever reads the address may stop the host at once, and must find it ready.
+  process.stdout.write(
+    `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n`,
+  );
+  if (options.open) openInBrowser(server.url);
 }
 
 /** Opens `url` with the desktop's default browser; a failure only costs a warning. */

@@ -514,8 +514,10 @@ export class Engine {
   }
 
   private _ended(context: Context): void {
-    if (!this._contexts.delete(context.hash)) return;
+    if (!this._contexts.has(context.hash)) return;
+    // Read first: what the thread sent before it ended is delivered as from a live worker.
     if (context instanceof ThreadContext) this._inbox.remove(context.link);
+    this._contexts.delete(context.hash);
     this._registry.ownerEnded(context.hash);
     this._calls.contextEnded(context);
     this._streams.contextEnded(context);

@@ -53,7 +53,12 @@ export class OrderedInbox<S, T> {
     port.once('close', () => this._ports.delete(port));
   }
 
+  /** Stops reading `port`, after delivering what is already waiting on it. */
   remove(port: MessagePort): void {
+    const source = this._ports.get(port);
+    // A thread's last words (the answer it posted just before it ended) are still read.
+    const waiting = source === undefined ? undefined : receiveMessageOnPort(port);
+    if (source !== undefined && waiting) this._process(source, waiting.message);
     this._ports.delete(port);
     port.close();
   }
