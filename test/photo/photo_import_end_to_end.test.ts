@@ -1,78 +1,22 @@
-import { mkdirSync, readdirSync, utimesSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GalleryService } from '../../host/channels/gallery_service';
-import { installPreferencesChannel } from '../../host/channels/preferences_channel';
-import { PreferenceStore } from '../../host/channels/preference_store';
-import { ImageFileService } from '../../host/images/image_file_service';
-import { PathGuard } from '../../host/paths/path_guard';
 import { AppScope } from '../../src/app_scope';
 import { ImportResult } from '../../src/domain/models/import_result';
 import { ReceivedSharedImage } from '../../src/domain/models/received_shared_image';
-import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
 import { waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
-import { startStorageHost, type StorageHost } from '../support/storage_host';
+import { galleryPhotos, picture, startPhotoHost, type PhotoHost } from '../support/photo_host';
+import type { StorageHost } from '../support/storage_host';
 
+let library: PhotoHost;
 let host: StorageHost;
-let gallery: GalleryService;
-let freeMb: number;
-const shared = new Map<string, string>();
-
-const picture = (colour: string, width: number, height: number) =>
-  sharp(
-    Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/></svg>`,
-    ),
-  );
-
 beforeEach(async () => {
-  host = startStorageHost();
-  const { engine, layout } = host;
-  const galleryDir = join(layout.dataDir, 'gallery');
-  mkdirSync(join(galleryDir, 'Trip'), { recursive: true });
-  await picture('red', 1600, 1200)
-    .withExifMerge({ IFD2: { DateTimeOriginal: '2024:06:01 12:00:00' } })
-    .jpeg()
-    .toFile(join(galleryDir, 'Trip', 'red.jpg'));
-  await picture('green', 1200, 1600)
-    .jpeg()
-    .toFile(join(galleryDir, 'Trip', 'green.jpg'));
-  await picture('blue', 1000, 1000).png().toFile(join(galleryDir, 'blue.png'));
-  utimesSync(join(galleryDir, 'Trip', 'green.jpg'), new Date(2020, 0, 2), new Date(2020, 0, 2));
-  gallery = new GalleryService({
-    engine,
-    dataDir: layout.dataDir,
-    galleryDir,
-    copyRoots: [layout.externalFiles, layout.documents],
-    sharedPhotos: { pathOf: (identifier) => shared.get(identifier) ?? null },
-    log: () => {},
-  });
-  gallery.install();
-  await gallery.current();
-  new ImageFileService({
-    engine,
-    guard: new PathGuard([...layout.fileRoots(), galleryDir]),
-    tmpDir: layout.temporary,
-  }).install();
-  installPreferencesChannel(engine, new PreferenceStore(join(layout.dataDir, 'preferences.json')));
-  freeMb = 1000;
-  engine.serve(accessoryCommPluginChannel, {
-    'AccessoryCommPlugin.initializeService': () => {},
-    'AccessoryCommPlugin.updateStatus': () => {},
-    getFreeDiskSpace: () => freeMb,
-  });
+  library = await startPhotoHost();
+  host = library.host;
 });
-afterEach(async () => {
-  await gallery.close();
-  await host.close();
-});
-
-async function galleryPhotos(scope: AppScope) {
-  const albums = (await scope.galleryEntity.getAlbumList())!;
-  return (await scope.galleryEntity.getChildren(albums[0]!))!;
-}
+afterEach(() => library.close());
 
 describe('importing photos through the application', () => {
   it('needs 100 MB per photo, then stores each with its thumbnail and date, once', async () => {
@@ -81,14 +25,14 @@ describe('importing photos through the application', () => {
     const photos = await galleryPhotos(scope);
     expect(photos).toHaveLength(3);
 
-    freeMb = 250;
+    library.freeMb = 250;
     expect(await usecase.importImagesFromGallery(photos)).toBe(
       ImportResult.ErrorNotEnoughFreeSpace,
     );
     expect(await usecase.getImageNumber()).toBe(0);
     expect(await usecase.importImagesFromGallery([])).toBe(ImportResult.Complete);
 
-    freeMb = 300;
+    library.freeMb = 300;
     expect(await usecase.importImagesFromGallery(photos)).toBe(ImportResult.Complete);
     expect(await usecase.getImageNumber()).toBe(3);
     expect(readdirSync(host.layout.externalFiles).sort()).toEqual([
@@ -116,7 +60,7 @@ describe('importing photos through the application', () => {
     const usecase = scope.imageUsecase();
     const file = join(host.layout.shared, 'gift.jpg');
     await picture('orange', 900, 600).jpeg().toFile(file);
-    shared.set('shared:gift', file);
+    library.shared.set('shared:gift', file);
     const share = new ReceivedSharedImage('shared:gift', file, 'gift.jpg', null, null);
     const before = Date.now();
     expect(await usecase.importReceivedSharedImages([share])).toBe(ImportResult.Complete);

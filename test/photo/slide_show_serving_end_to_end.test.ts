@@ -1,78 +1,20 @@
-import { mkdirSync, utimesSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GalleryService } from '../../host/channels/gallery_service';
-import { installPreferencesChannel } from '../../host/channels/preferences_channel';
-import { PreferenceStore } from '../../host/channels/preference_store';
-import { ImageFileService } from '../../host/images/image_file_service';
-import { PathGuard } from '../../host/paths/path_guard';
 import { AppScope } from '../../src/app_scope';
 import { ImportResult } from '../../src/domain/models/import_result';
 import type { AccessoryCommSender } from '../../src/accessorycomm/accessory_comm_sender';
-import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
 import { waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
-import { startStorageHost, type StorageHost } from '../support/storage_host';
+import { galleryPhotos, startPhotoHost, type PhotoHost } from '../support/photo_host';
+import type { StorageHost } from '../support/storage_host';
 
+let library: PhotoHost;
 let host: StorageHost;
-let gallery: GalleryService;
-let freeMb: number;
-const shared = new Map<string, string>();
-
-const picture = (colour: string, width: number, height: number) =>
-  sharp(
-    Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/></svg>`,
-    ),
-  );
-
 beforeEach(async () => {
-  host = startStorageHost();
-  const { engine, layout } = host;
-  const galleryDir = join(layout.dataDir, 'gallery');
-  mkdirSync(join(galleryDir, 'Trip'), { recursive: true });
-  await picture('red', 1600, 1200)
-    .withExifMerge({ IFD2: { DateTimeOriginal: '2024:06:01 12:00:00' } })
-    .jpeg()
-    .toFile(join(galleryDir, 'Trip', 'red.jpg'));
-  await picture('green', 1200, 1600)
-    .jpeg()
-    .toFile(join(galleryDir, 'Trip', 'green.jpg'));
-  await picture('blue', 1000, 1000).png().toFile(join(galleryDir, 'blue.png'));
-  utimesSync(join(galleryDir, 'Trip', 'green.jpg'), new Date(2020, 0, 2), new Date(2020, 0, 2));
-  gallery = new GalleryService({
-    engine,
-    dataDir: layout.dataDir,
-    galleryDir,
-    copyRoots: [layout.externalFiles, layout.documents],
-    sharedPhotos: { pathOf: (identifier) => shared.get(identifier) ?? null },
-    log: () => {},
-  });
-  gallery.install();
-  await gallery.current();
-  new ImageFileService({
-    engine,
-    guard: new PathGuard([...layout.fileRoots(), galleryDir]),
-    tmpDir: layout.temporary,
-  }).install();
-  installPreferencesChannel(engine, new PreferenceStore(join(layout.dataDir, 'preferences.json')));
-  freeMb = 1000;
-  engine.serve(accessoryCommPluginChannel, {
-    'AccessoryCommPlugin.initializeService': () => {},
-    'AccessoryCommPlugin.updateStatus': () => {},
-    getFreeDiskSpace: () => freeMb,
-  });
+  library = await startPhotoHost();
+  host = library.host;
 });
-afterEach(async () => {
-  await gallery.close();
-  await host.close();
-});
-
-async function galleryPhotos(scope: AppScope) {
-  const albums = (await scope.galleryEntity.getAlbumList())!;
-  return (await scope.galleryEntity.getChildren(albums[0]!))!;
-}
+afterEach(() => library.close());
 
 type Json = Record<string, unknown>;
 

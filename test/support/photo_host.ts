@@ -1,0 +1,87 @@
+import { mkdirSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { GalleryService } from '../../host/channels/gallery_service';
+import { installPreferencesChannel } from '../../host/channels/preferences_channel';
+import { PreferenceStore } from '../../host/channels/preference_store';
+import { ImageFileService } from '../../host/images/image_file_service';
+import { PathGuard } from '../../host/paths/path_guard';
+import type { AppScope } from '../../src/app_scope';
+import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
+import { startStorageHost, type StorageHost } from './storage_host';
+
+/** A plain picture of one colour, drawn from SVG. */
+export const picture = (colour: string, width: number, height: number) =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/></svg>`,
+    ),
+  );
+
+export interface PhotoHost {
+  readonly host: StorageHost;
+  /** Free storage the host reports, in MB; 1000 at start. */
+  freeMb: number;
+  /** Shared photos the gallery copies by identifier. */
+  readonly shared: Map<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The storage services with a gallery of three photos (red 1600 × 1200 dated by EXIF,
+ * green 1200 × 1600 undated, blue 1000 × 1000 PNG), the image-file service, the preferences
+ * and a free-space answer: what the application's photo library needs, in-process.
+ */
+export async function startPhotoHost(): Promise<PhotoHost> {
+  const host = startStorageHost();
+  const { engine, layout } = host;
+  const galleryDir = join(layout.dataDir, 'gallery');
+  mkdirSync(join(galleryDir, 'Trip'), { recursive: true });
+  await picture('red', 1600, 1200)
+    .withExifMerge({ IFD2: { DateTimeOriginal: '2024:06:01 12:00:00' } })
+    .jpeg()
+    .toFile(join(galleryDir, 'Trip', 'red.jpg'));
+  await picture('green', 1200, 1600)
+    .jpeg()
+    .toFile(join(galleryDir, 'Trip', 'green.jpg'));
+  await picture('blue', 1000, 1000).png().toFile(join(galleryDir, 'blue.png'));
+  utimesSync(join(galleryDir, 'Trip', 'green.jpg'), new Date(2020, 0, 2), new Date(2020, 0, 2));
+  const shared = new Map<string, string>();
+  const gallery = new GalleryService({
+    engine,
+    dataDir: layout.dataDir,
+    galleryDir,
+    copyRoots: [layout.externalFiles, layout.documents],
+    sharedPhotos: { pathOf: (identifier) => shared.get(identifier) ?? null },
+    log: () => {},
+  });
+  gallery.install();
+  await gallery.current();
+  new ImageFileService({
+    engine,
+    guard: new PathGuard([...layout.fileRoots(), galleryDir]),
+    tmpDir: layout.temporary,
+  }).install();
+  installPreferencesChannel(engine, new PreferenceStore(join(layout.dataDir, 'preferences.json')));
+  const photoHost: PhotoHost = {
+    host,
+    freeMb: 1000,
+    shared,
+    close: async () => {
+      await gallery.close();
+      await host.close();
+    },
+  };
+  engine.serve(accessoryCommPluginChannel, {
+    'AccessoryCommPlugin.initializeService': () => {},
+    'AccessoryCommPlugin.updateStatus': () => {},
+    getFreeDiskSpace: () => photoHost.freeMb,
+  });
+  return photoHost;
+}
+
+/** Every photo of the gallery, from album 0. */
+export async function galleryPhotos(scope: AppScope) {
+  const albums = (await scope.galleryEntity.getAlbumList())!;
+  return (await scope.galleryEntity.getChildren(albums[0]!))!;
+}
