@@ -9,6 +9,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 export const benchWorkerScript = here('.build/bench_worker.mjs');
 export const bareWorkerScript = here('.build/bare_worker.mjs');
 export const pageDir = here('.build/page');
+export const databaseThreadScript = here('.build/database_thread.mjs');
 
 const nodeBundle = {
   bundle: true,
@@ -43,4 +44,13 @@ export async function buildBenchPage(): Promise<void> {
   });
   // The server answers `/` with index.html.
   await copyFile(join(pageDir, 'page.html'), join(pageDir, 'index.html'));
+}
+
+/** The host's database thread, which SQLite benches start from its bundle. */
+export async function buildDatabaseThread(): Promise<void> {
+  await build({
+    ...nodeBundle,
+    entryPoints: [here('../host/sqlite/database_thread.ts')],
+    outfile: databaseThreadScript,
+  });
 }

@@ -4,9 +4,7 @@
 import { copyFile, mkdir, mkdtemp, readdir, realpath, rm, stat, statfs } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { GalleryService } from '../host/channels/gallery_service';
 import { PathProviderService } from '../host/channels/path_provider_service';
@@ -27,12 +25,16 @@ import type { Value } from '../src/platform/values';
 import type { WorkerRuntime } from '../src/platform/worker/runtime';
 import { joinInProcess } from '../test/support/in_process_worker';
 import { benchEntryNames } from './bench_protocol';
-import { benchWorkerScript, buildWorkers } from './build';
+import {
+  benchWorkerScript,
+  buildDatabaseThread,
+  buildWorkers,
+  databaseThreadScript,
+} from './build';
 import { withGuard, progress } from './guard';
 import { OptionError, wholeNumber } from './options';
 import { printTable } from './table';
 
-const threadScript = fileURLToPath(new URL('.build/database_thread.mjs', import.meta.url));
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
 const photoSize = { width: 4000, height: 3000 };
 // Each photo is a window of one larger picture, shifted, so no two files are alike.
@@ -163,7 +165,11 @@ async function importRound(galleryDir: string, work: string, count: number): Pro
   layout.prepare();
   new PathProviderService(engine, layout, 'android').install();
   new FileService(engine, new PathGuard(layout.fileRoots())).install();
-  const sqlite = new SqliteService({ engine, databasesDir: layout.databases, threadScript });
+  const sqlite = new SqliteService({
+    engine,
+    databasesDir: layout.databases,
+    threadScript: databaseThreadScript,
+  });
   sqlite.install();
   const gallery = new GalleryService({
     engine,
@@ -263,16 +269,7 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
   const count = wholeNumber(values.count, 'count', 1, 1000);
   const rounds = wholeNumber(values.rounds, 'rounds', 1, 100);
   await buildWorkers();
-  await build({
-    entryPoints: [fileURLToPath(new URL('../host/sqlite/database_thread.ts', import.meta.url))],
-    outfile: threadScript,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await buildDatabaseThread();
   // The photos, the import's copies and the floor's copies are on the disk at once.
   const { bavail, bsize } = await statfs(tmpdir());
   const needed = 3 * count * 4 * 2 ** 20;

@@ -3,10 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import { PathProviderService } from '../host/channels/path_provider_service';
 import { Engine } from '../host/engine/engine';
 import { DataLayout } from '../host/paths/data_layout';
@@ -17,8 +15,8 @@ import { joinInProcess } from '../test/support/in_process_worker';
 import { progress } from './guard';
 import { summarize } from './stats';
 import { printTable } from './table';
+import { buildDatabaseThread, databaseThreadScript } from './build';
 
-const threadScript = fileURLToPath(new URL('.build/database_thread.mjs', import.meta.url));
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
 
 /** A recursive count that keeps SQLite busy for a while; `?` is how far it counts. */
@@ -45,19 +43,10 @@ export async function runSqliteContention(args: readonly string[]): Promise<void
   });
   const count = Number(values.count);
   const rows = Number(values.rows);
-  await build({
-    entryPoints: [fileURLToPath(new URL('../host/sqlite/database_thread.ts', import.meta.url))],
-    outfile: threadScript,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await buildDatabaseThread();
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
   const engine = new Engine({
-    workerScript: threadScript,
+    workerScript: databaseThreadScript,
     entryPoints: [...entryPointNames],
     device,
     log: () => {},
@@ -65,7 +54,11 @@ export async function runSqliteContention(args: readonly string[]): Promise<void
   const layout = new DataLayout(dataDir);
   layout.prepare();
   new PathProviderService(engine, layout, 'android').install();
-  const sqlite = new SqliteService({ engine, databasesDir: layout.databases, threadScript });
+  const sqlite = new SqliteService({
+    engine,
+    databasesDir: layout.databases,
+    threadScript: databaseThreadScript,
+  });
   sqlite.install();
   try {
     const busy: Platform = joinInProcess(engine).platform;
