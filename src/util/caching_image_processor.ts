@@ -15,12 +15,7 @@ export class CachingImageProcessor implements PictureMaker {
     height: number,
     quality: number,
   ): Promise<Uint8Array> {
-    // Read once, so the entry's key and its picture cannot disagree.
-    const aspect = this._pixelAspect();
-    const recipe: PictureRecipe = { path, mode: 'circumscribed', width, height, quality, aspect };
-    return this._cache.get(recipe, () =>
-      this._processor.getCircumscribedJpegData(path, width, height, quality, aspect),
-    );
+    return this._prepared({ path, mode: 'circumscribed', width, height, quality });
   }
 
   getCroppedJpegData(
@@ -29,10 +24,17 @@ export class CachingImageProcessor implements PictureMaker {
     height: number,
     quality: number,
   ): Promise<Uint8Array> {
-    const aspect = this._pixelAspect();
-    const recipe: PictureRecipe = { path, mode: 'cropped', width, height, quality, aspect };
+    return this._prepared({ path, mode: 'cropped', width, height, quality });
+  }
+
+  private _prepared(asked: Omit<PictureRecipe, 'aspect'>): Promise<Uint8Array> {
+    // Read once, so the entry's key and its picture cannot disagree.
+    const recipe: PictureRecipe = { ...asked, aspect: this._pixelAspect() };
+    const { path, width, height, quality, aspect } = recipe;
     return this._cache.get(recipe, () =>
-      this._processor.getCroppedJpegData(path, width, height, quality, aspect),
+      recipe.mode === 'cropped'
+        ? this._processor.getCroppedJpegData(path, width, height, quality, aspect)
+        : this._processor.getCircumscribedJpegData(path, width, height, quality, aspect),
     );
   }
 }

@@ -8,7 +8,13 @@ import { base64Encode } from '../../src/util/base64';
 import { ImageProcessor } from '../../src/util/image_processor';
 import { waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
-import { galleryPhotos, picture, startPhotoHost, type PhotoHost } from '../support/photo_host';
+import {
+  connectedSlideShow,
+  galleryPhotos,
+  picture,
+  startPhotoHost,
+  type PhotoHost,
+} from '../support/photo_host';
 
 let library: PhotoHost;
 let scope: AppScope;
@@ -68,19 +74,8 @@ describe('prepared pictures', () => {
   });
 
   it('of the next position are made while a photo is being sent', async () => {
-    const manager = scope['_makeCommandManager']();
     const link: AccessoryCommSender = { sendMessage: () => Promise.resolve(true) };
-    manager.onConnect(link);
-    const send = (command: object) =>
-      manager.onReceive(new TextEncoder().encode(JSON.stringify(command)));
-    send({
-      category_id: 'CATEGORY_GENERAL',
-      cmd_id: 'ACC_CMD_CONNECT',
-      version: 1,
-      functions: [{ category_id: 'CATEGORY_SLIDESHOW', version: 1 }],
-      hard_spec: { pixel_aspect_ratio: { x: 1, y: 1 } },
-      accessory_info: { model_name: 'M1', serial_number: 'S1', fw_version: '1.0' },
-    });
+    const send = connectedSlideShow(scope, link);
     send({
       category_id: 'CATEGORY_SLIDESHOW',
       cmd_id: 'ACC_CMD_GET_IMAGE',
