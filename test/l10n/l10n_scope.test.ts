@@ -13,14 +13,19 @@ function Shows() {
 describe('the localisation scope', () => {
   it('gives the screens below it its texts', () => {
     const html = renderToString(
-      createElement(L10nScope, { l10n: new L10n('en_GB', enGB) }, createElement(Shows)),
+      createElement(L10nScope, { l10n: new L10n('en_GB', enGB), children: createElement(Shows) }),
     );
     expect(html).toBe('<p>en_GB:Cancel</p>');
   });
 
   it('gives the nearest scope’s texts', () => {
-    const inner = createElement(L10nScope, { l10n: new L10n('ko', null) }, createElement(Shows));
-    const html = renderToString(createElement(L10nScope, { l10n: new L10n('en_GB', enGB) }, inner));
+    const inner = createElement(L10nScope, {
+      l10n: new L10n('ko', null),
+      children: createElement(Shows),
+    });
+    const html = renderToString(
+      createElement(L10nScope, { l10n: new L10n('en_GB', enGB), children: inner }),
+    );
     expect(html).toBe('<p>ko:TID_A1009</p>');
   });
 
