@@ -54,7 +54,7 @@ export function resolveLocale(
     languageMatch = index.byLanguage(user);
     // The first preference usually matters most: it need not wait, unless the next one is
     // the same language and may fit better.
-    if (languageMatch && position === 0 && users[1]?.language !== user.language) {
+    if (languageMatch && position === 0 && users[position + 1]?.language !== user.language) {
       return languageMatch;
     }
   }

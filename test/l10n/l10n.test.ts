@@ -128,6 +128,11 @@ describe('looking up a text', () => {
     expect(new L10n('xx', table).text(key as L10nKey)).toBe(text);
   });
 
+  it('shows the key for a text the table only inherits', () => {
+    const inheriting = Object.create({ TID_A1017: 'inherited' }) as L10nTable;
+    expect(new L10n('xx', inheriting).text('TID_A1017')).toBe('TID_A1017');
+  });
+
   it('shows the key for a text that is not text', () => {
     const odd = { ...enUS, TID_A1010: 42 } as unknown as L10nTable;
     expect(new L10n('xx', odd).text('TID_A1010')).toBe('TID_A1010');
