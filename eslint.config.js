@@ -120,6 +120,7 @@ export default tseslint.config(
       'src/blocs/**',
       'src/theme/**',
       'src/animations/**',
+      'src/l10n/l10n_scope.tsx',
     ],
     rules: restrict(nodeModules, platformInternals),
   },
