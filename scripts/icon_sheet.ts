@@ -29,12 +29,25 @@ for (const file of await svgFiles(images)) {
   </figure>`);
 }
 
+// The home screen's tiles: the image over the tile's dark red gradient, at a phone's tile size.
+const tiles = ['zentro/icon_slideshow.svg', 'zentro/icon_wallpaper.svg'];
+for (const name of tiles) {
+  const source = `data:image/svg+xml;base64,${(await readFile(join(images, name))).toString('base64')}`;
+  cells.push(`<figure>
+    <div class="tile"><img src="${source}" width="176" height="176"></div>
+    <figcaption>${escape(name)} as a tile</figcaption>
+  </figure>`);
+}
+
 const page = `<!doctype html><html><head><style>
   body { margin: 0; padding: 24px; background: #000; color: #bdbdbd; font: 12px sans-serif;
          display: grid; grid-template-columns: repeat(4, 240px); gap: 24px; }
   figure { margin: 0; }
   .row { display: flex; align-items: center; gap: 24px; }
   .big { outline: 1px dashed #333; }
+  .tile { width: 176px; height: 176px; border-radius: 4px;
+          background: linear-gradient(rgba(183, 28, 28, 0) 20%, rgba(183, 28, 28, 0.5) 80%, rgba(183, 28, 28, 0.8)); }
+  .tile img { display: block; }
 </style></head><body>${cells.join('')}</body></html>`;
 
 const browser = await launchChromium();
