@@ -248,7 +248,7 @@ export const termsTexts: readonly TermsText[] = [
       section(
         'Uso de la App',
         'La App envía las fotos que eliges en tu smartphone a un receptor de coche compatible, que las muestra como presentación de diapositivas o como fondo de pantalla. Te concedemos una licencia personal e intransferible para usar la App con este fin, de acuerdo con las leyes que te sean aplicables.',
-        'No manejes la App mientras conduces. Configúrala solo cuando el vehículo esté aparcado de forma segura.',
+        'No uses la App mientras conduces. Configúrala solo cuando el vehículo esté aparcado de forma segura.',
       ),
       section(
         'Tus fotos y tu privacidad',
@@ -330,7 +330,7 @@ export const termsTexts: readonly TermsText[] = [
       section(
         'Χρήση της Εφαρμογής',
         'Η Εφαρμογή στέλνει τις φωτογραφίες που επιλέγετε στο smartphone σας σε έναν συμβατό δέκτη αυτοκινήτου, ο οποίος τις προβάλλει ως παρουσίαση ή ως ταπετσαρία. Σας παραχωρούμε προσωπική, μη μεταβιβάσιμη άδεια χρήσης της Εφαρμογής για τον σκοπό αυτό, σύμφωνα με τους νόμους που ισχύουν για εσάς.',
-        'Μη χειρίζεστε την Εφαρμογή ενώ οδηγείτε. Ρυθμίστε την μόνο όταν το όχημα είναι σταθμευμένο με ασφάλεια.',
+        'Μη χειρίζεστε την Εφαρμογή ενώ οδηγείτε. Ρυθμίστε τη μόνο όταν το όχημα είναι σταθμευμένο με ασφάλεια.',
       ),
       section(
         'Οι φωτογραφίες σας και το απόρρητο',
@@ -650,7 +650,7 @@ export const termsTexts: readonly TermsText[] = [
       ),
       section(
         'Foto dan privasi anda',
-        'Foto yang anda import kekal pada telefon pintar anda, dalam storan Aplikasi sendiri, dan pada penerima kereta yang anda hantarkan foto tersebut. Aplikasi tidak memuat naik foto ke internet, tidak menghantarnya kepada kami dan tidak mengumpul sebarang data peribadi.',
+        'Foto yang anda import kekal pada telefon pintar anda, dalam storan Aplikasi sendiri, dan pada penerima kereta yang menerima foto tersebut daripada anda. Aplikasi tidak memuat naik foto ke internet, tidak menghantarnya kepada kami dan tidak mengumpul sebarang data peribadi.',
         'Aplikasi meminta akses kepada foto dan Bluetooth anda hanya untuk mengimport foto dan menyambung ke penerima. Anda boleh memadam foto yang diimport dalam Aplikasi pada bila-bila masa. Hantar hanya foto yang anda berhak gunakan.',
       ),
       section(
@@ -728,7 +728,7 @@ export const termsTexts: readonly TermsText[] = [
       section(
         'Používání Aplikace',
         'Aplikace odesílá fotografie, které ve svém chytrém telefonu vyberete, do kompatibilního přijímače ve vozidle, který je zobrazí jako prezentaci nebo jako tapetu. Udělujeme vám osobní nepřevoditelnou licenci k používání Aplikace k tomuto účelu v souladu s právními předpisy, které se na vás vztahují.',
-        'Neovládejte Aplikaci za jízdy. Nastavujte ji pouze tehdy, když vozidlo bezpečně parkuje.',
+        'Neovládejte Aplikaci za jízdy. Nastavujte ji pouze tehdy, když je vozidlo bezpečně zaparkované.',
       ),
       section(
         'Vaše fotografie a soukromí',
