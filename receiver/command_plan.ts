@@ -32,6 +32,8 @@ export interface CommandPlan {
   readonly cancelAfter: number | null;
   /** Seconds between photos in place of the phone's interval; null to follow the phone. */
   readonly intervalOverrideSeconds: number | null;
+  /** Whether each whole picture's Base64 text, within its bound, goes into its printed line. */
+  readonly printData: boolean;
 }
 
 export const defaultCommandPlan: CommandPlan = {
@@ -52,4 +54,5 @@ export const defaultCommandPlan: CommandPlan = {
   quality: 90,
   cancelAfter: null,
   intervalOverrideSeconds: null,
+  printData: false,
 };

@@ -85,7 +85,11 @@ function reportWhenDone(current: PayloadExchange): void {
 link.start();
 print({ event: 'started', transport: options.where, os });
 
+let stopping = false;
 const stop = () => {
+  // What the faults did over the whole run, once, for whoever stops it to read.
+  if (!stopping) print({ event: 'stopped', counters: link.counters, faults: link.faults.counters });
+  stopping = true;
   speaker?.stop();
   void link.stop().then(() => process.exit(0));
 };

@@ -322,6 +322,13 @@ const optionTable: OptionTable<Draft> = [
     set: (draft, value) =>
       (draft.plan.intervalOverrideSeconds = seconds('interval-override', value, 0.1, 86_400)),
   },
+  {
+    kind: 'flag',
+    name: 'print-data',
+    help: 'add each whole picture\'s Base64 text to its picture or wallpaper line as "data"',
+    defaultText: 'no',
+    set: (draft, on) => (draft.plan.printData = on),
+  },
 ];
 
 /** Parses `npm run receiver -- OPTIONS`; the last of repeated options wins. */

@@ -214,7 +214,16 @@ export class SlideShowViewer {
       const { bytes, width, height } = picture;
       this._last = { index, bytes, width, height };
       const ms = this._peer.timers.now() - transfer.startedAt;
-      this._peer.print({ event: 'picture', index, pieces, bytes: bytes.length, width, height, ms });
+      this._peer.print({
+        event: 'picture',
+        index,
+        pieces,
+        bytes: bytes.length,
+        width,
+        height,
+        ms,
+        ...(this._plan.printData ? { data: text } : {}),
+      });
     }
     this._end(transfer);
   }

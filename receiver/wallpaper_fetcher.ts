@@ -144,6 +144,7 @@ export class WallpaperFetcher {
             width,
             height,
             ms: this._peer.timers.now() - transfer.startedAt,
+            ...(this._plan.printData ? { data: outcome.text } : {}),
           });
         }
         return this._end();

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -11,32 +11,14 @@ import {
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { decode } from '@msgpack/msgpack';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { sampleFileName, samplePhotos } from '../../host/gallery/sample_catalogue';
 import { waitFor } from '../support/engine_harness';
 import { freePort } from '../support/free_port';
+import { hostBundle } from '../support/host_bundle';
 import { RawPage } from '../support/raw_page';
-
-// The host as `npm start` runs it: the bundle, next to the worker bundle and the built UI.
-const bundle = 'dist/host/main.mjs';
-const sources = ['host', 'src', 'receiver', 'index.html', 'vite.config.ts', 'scripts/build.mjs'];
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newestChange(join(path, name))));
-}
-
-beforeAll(async () => {
-  const built = existsSync(bundle) ? statSync(bundle).mtimeMs : 0;
-  if (built < Math.max(...sources.map(newestChange))) {
-    await promisify(execFile)('node', ['scripts/build.mjs']);
-  }
-}, 180_000);
 
 const base = mkdtempSync(join(tmpdir(), 'host-main-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -49,7 +31,7 @@ class HostProcess {
   readonly exited: Promise<number | null>;
 
   constructor(args: readonly string[]) {
-    this.child = spawn('node', [bundle, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = spawn('node', [hostBundle, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child.stdout?.on('data', (chunk: Buffer) => (this.stdout += chunk.toString()));
     this.child.stderr?.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
     this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));

@@ -96,6 +96,7 @@ describe("the simulator's command line", () => {
     { args: ['--cancel-after', '0'], options: plan({ cancelAfter: 0 }) },
     { args: ['--cancel-after', '3'], options: plan({ cancelAfter: 3 }) },
     { args: ['--interval-override', '0.5'], options: plan({ intervalOverrideSeconds: 0.5 }) },
+    { args: ['--print-data'], options: plan({ printData: true }) },
   ])('reads $args', ({ args, options }) => {
     const withPlace = args.some((arg) => /^--(listen|connect|serial)(=|$)/.test(arg))
       ? args
@@ -119,6 +120,7 @@ describe("the simulator's command line", () => {
       expect(text).toContain(`--${name} `);
     }
     expect(text).toMatch(/--display WxH .*\[800x480\]/);
+    expect(text).toMatch(/--\[no-\]print-data .*\[no\]/);
   });
 
   it.each([

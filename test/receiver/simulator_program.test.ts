@@ -107,3 +107,39 @@ it('speaks the command protocol on its own and does what its standard input says
   // The test's own answer is compact and complete, so the simulator finds nothing wrong.
   expect(events.filter((line) => line.event === 'problem')).toEqual([]);
 });
+
+it('prints its counters and what the faults did when it is stopped', async () => {
+  // A phone that takes the bytes and never answers.
+  server = createServer((connection) => connection.resume());
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  simulator = spawn(
+    process.execPath,
+    [
+      ...['--import', 'tsx', 'receiver/main.ts', '--connect', `127.0.0.1:${port}`],
+      ...['--corrupt', '1', '--functions', 'none'],
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const printed: { event: string; [key: string]: unknown }[] = [];
+  createInterface({ input: simulator.stdout! }).on('line', (line) => {
+    printed.push(JSON.parse(line) as { event: string });
+  });
+  const exited = new Promise<number | null>((resolve) => simulator!.on('exit', resolve));
+  // Every chunk is broken, starting with the connect command's frame.
+  await waitFor(
+    () => printed,
+    (lines) => lines.some((line) => line.event === 'sent'),
+    15_000,
+  );
+  simulator.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  const stopped = printed.filter((line) => line.event === 'stopped');
+  expect(stopped).toEqual([
+    {
+      event: 'stopped',
+      counters: expect.objectContaining({ connections: 1, dataFramesSent: 1 }),
+      faults: { dropped: 0, corrupted: 1, acksLost: 0 },
+    },
+  ]);
+});

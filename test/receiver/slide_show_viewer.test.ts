@@ -138,6 +138,17 @@ describe('the walk through the photos', () => {
     expect(Buffer.from(last.bytes).toString('base64')).toBe(photos[1]);
   });
 
+  it('puts the whole Base64 text into each picture line with --print-data', () => {
+    walking(3, 10, { maxDataSize: 100, printData: true });
+    serve(100);
+    phone.seconds(10);
+    serve(100);
+    expect(phone.eventsOf('picture').map((line) => [line.index, line.data])).toEqual([
+      [0, photos[0]],
+      [1, photos[1]],
+    ]);
+  });
+
   it('waits for a count before asking, and for a change when the store is empty', () => {
     phone.speaker();
     phone.seconds(60);

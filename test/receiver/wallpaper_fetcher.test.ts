@@ -70,6 +70,13 @@ describe('the wallpaper', () => {
     expect(phone.problems).toEqual([]);
   });
 
+  it('puts the whole Base64 text into its line with --print-data', () => {
+    phone.speaker({ walk: false, maxDataSize: 200, printData: true });
+    phone.says(ready);
+    for (const piece of pieces(1)) phone.says(piece);
+    expect(phone.eventsOf('wallpaper').map((line) => line.data)).toEqual([picture]);
+  });
+
   it('reports a piece of another request and drops the rest of that wallpaper', () => {
     phone.speaker({ walk: false, maxDataSize: 200 });
     phone.says(ready);

@@ -1,8 +1,13 @@
 import { build } from 'esbuild';
+import { buildHostIfStale } from './host_bundle';
 import { testDatabaseThreadScript, testWorkerScript } from './paths';
 
-/** Worker threads run bundled JavaScript, so the test entry points are bundled first. */
+/**
+ * Worker threads run bundled JavaScript, so the test entry points are bundled first; tests
+ * that start the host as a program find dist/ up to date.
+ */
 export default async function setup(): Promise<void> {
+  await buildHostIfStale();
   await build({
     entryPoints: ['test/support/test_entrypoints.ts'],
     outfile: testWorkerScript,
