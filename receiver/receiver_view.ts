@@ -183,13 +183,9 @@ export class ReceiverView {
     this._changed();
   }
 
-  /** Every event the speaker prints. */
+  /** Every event the speaker prints; reading one never throws, whatever its fields hold. */
   print(event: SpeakerEvent): void {
-    try {
-      this._take(event);
-    } catch {
-      // The view never stops the speaker that feeds it.
-    }
+    this._take(event);
     this._changed();
   }
 
@@ -321,18 +317,14 @@ export class ReceiverView {
   }
 }
 
-/** A field of an event as text, whatever the phone made it. */
+/** A field of an event as text, whatever the phone made it; a structure by its kind alone. */
 function field(value: unknown): string {
   if (typeof value === 'string') return value.slice(0, maxErrorChars);
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) {
     return String(value);
   }
-  if (value === undefined) return '?';
-  try {
-    return (JSON.stringify(value) ?? '?').slice(0, maxErrorChars);
-  } catch {
-    return '?';
-  }
+  if (Array.isArray(value)) return '(a list)';
+  return typeof value === 'object' ? '(an object)' : '?';
 }
 
 /** One line of bounded length, with control characters shown as escapes. */
