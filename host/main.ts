@@ -6,9 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { startEmbeddedReceiver } from '../receiver/embedded_receiver';
+import { ReceiverView } from '../receiver/receiver_view';
+import { readScreenFiles, type ScreenFiles } from '../receiver/screen_files';
 import { entryPointNames } from '../src/entrypoint_names';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
 import type { DeviceFacts } from '../src/platform/values';
+import { systemTimers } from '../src/platform/timers';
 import { AccessoryService } from './channels/accessory_service';
 import { FileService } from './channels/file_service';
 import { PathProviderService } from './channels/path_provider_service';
@@ -31,6 +34,7 @@ import { type DeviceOptions, parseCommandLine, usage } from './options';
 import { DataLayout } from './paths/data_layout';
 import { PathGuard } from './paths/path_guard';
 import { startServer } from './server/http_server';
+import type { ScreenSource } from './server/receiver_screen_endpoint';
 import { SqliteService } from './sqlite/sqlite_service';
 import { portProblem, probePort, StartError } from './start_checks';
 import type { ByteTransport } from './transports/byte_connection';
@@ -42,6 +46,7 @@ import { createTransport, noTransport, type TransportSpec } from './transports/t
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
 const databaseThreadScript = new URL('./database_thread.mjs', import.meta.url);
 const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
+const screenDir = fileURLToPath(new URL('../receiver/screen/', import.meta.url));
 
 const sameKeypress = 500;
 
@@ -68,7 +73,10 @@ function deviceFacts({ os, sdk }: DeviceOptions): DeviceFacts {
 }
 
 /** The link to the receiver, and what must stop with the host. */
-function receiverTransport(options: DeviceOptions): {
+function receiverTransport(
+  options: DeviceOptions,
+  view: ReceiverView | null,
+): {
   transport: ByteTransport;
   stop(): Promise<void>;
 } {
@@ -78,6 +86,7 @@ function receiverTransport(options: DeviceOptions): {
       const receiver = startEmbeddedReceiver(
         shapeTransport(pipe.receiverSide, options.link),
         options.os,
+        view ?? undefined,
       );
       return { transport: pipe.hostSide, stop: () => receiver.stop() };
     }
@@ -112,14 +121,26 @@ async function main(options: DeviceOptions): Promise<void> {
     fallbackDecoder: heicPixelDecoder(new HeicDecoder()),
   }).install();
   const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
+  const screenFiles = readScreen();
+  // Made before the server, which shows it, and given to the simulator once that starts.
+  const view = options.receiver.kind === 'sim' ? new ReceiverView({ timers: systemTimers }) : null;
+  const screenSource: ScreenSource = view
+    ? { kind: 'simulator', view }
+    : { kind: 'absent', receiver: receiverText(options.receiver) };
   // Per start, so a page left open from an earlier run cannot join this one. Until the URL
   // is printed no page knows it, so serving before the rest has started is safe.
   const token = randomBytes(24).toString('base64url');
   const server = await orUndo(
     () =>
-      startServer({ engine, uiDir, port: options.port, token, controls, shares }).catch(
-        httpPortError(options),
-      ),
+      startServer({
+        engine,
+        uiDir,
+        port: options.port,
+        token,
+        controls,
+        shares,
+        receiverScreen: { files: screenFiles, source: screenSource },
+      }).catch(httpPortError(options)),
     () => engine.close(),
   );
   const closeAll = async () => {
@@ -130,7 +151,7 @@ async function main(options: DeviceOptions): Promise<void> {
   await orUndo(() => checkImportFolders(options.imports), closeAll);
 
   const { receiver, accessory } = await orUndo(
-    () => startServices(options, preferences, engine, controls, shares),
+    () => startServices(options, preferences, engine, controls, shares, view),
     closeAll,
   );
 
@@ -161,8 +182,9 @@ async function main(options: DeviceOptions): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Only now: whoever reads the address may stop the host at once, and must find it ready.
+  const screenLine = view ? `  receiver screen: ${server.addressOf('/receiver')}\n` : '';
   process.stdout.write(
-    `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n`,
+    `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n${screenLine}`,
   );
   if (options.open) openInBrowser(server.url);
 }
@@ -202,6 +224,7 @@ function startServices(
   engine: Engine,
   controls: DeviceControls,
   shares: ShareHandOver,
+  view: ReceiverView | null,
 ) {
   preferences.removeLeftovers();
   shares.install();
@@ -215,7 +238,7 @@ function startServices(
     databasesDir: layout.databases,
     threadScript: databaseThreadScript,
   }).install();
-  const receiver = receiverTransport(options);
+  const receiver = receiverTransport(options, view);
   const accessory = new AccessoryService({
     engine,
     dataFolder: options.dataDir,
@@ -265,7 +288,30 @@ function httpPortError({ port }: DeviceOptions) {
   };
 }
 
-/** The receiver's own listening port, which its transport binds only when the link opens. */
+/** The receiver's screen page, which the build puts beside the host. */
+function readScreen(): ScreenFiles {
+  try {
+    return readScreenFiles(screenDir);
+  } catch (error) {
+    throw new StartError(`${(error as Error).message}; run npm run build`);
+  }
+}
+
+/** Where the receiver is, as `--receiver` says it. */
+function receiverText(spec: TransportSpec): string {
+  switch (spec.kind) {
+    case 'sim':
+    case 'none':
+      return spec.kind;
+    case 'listen':
+      return `listen:${spec.port}`;
+    case 'connect':
+      return `connect:${spec.host}:${spec.port}`;
+    case 'serial':
+      return `serial:${spec.path}`;
+  }
+}
+
 /** Each `--import` folder must be there to be read. */
 function checkImportFolders(folders: readonly string[]): void {
   for (const folder of folders) {
@@ -276,6 +322,7 @@ function checkImportFolders(folders: readonly string[]): void {
   }
 }
 
+/** The receiver's own listening port, which its transport binds only when the link opens. */
 async function checkReceiver(spec: TransportSpec, httpPort: number): Promise<void> {
   if (spec.kind !== 'listen') return;
   const option = '--receiver listen:PORT';

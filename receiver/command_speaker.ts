@@ -85,6 +85,10 @@ export class CommandSpeaker {
     return this._plan.display;
   }
 
+  get plan(): CommandPlan {
+    return this._plan;
+  }
+
   get state(): State {
     return this._state;
   }

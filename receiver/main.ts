@@ -1,12 +1,18 @@
 // The receiver simulator as a program of its own: npm run receiver -- --listen PORT
+import { fileURLToPath } from 'node:url';
 import { commandLineOrExit } from '../host/cli/option_table';
+import { portProblem } from '../host/start_checks';
 import { shapeTransport } from '../host/transports/shaped_connection';
 import { createTransport } from '../host/transports/transport_spec';
 import { CommandSpeaker } from './command_speaker';
 import { parseReceiverCommandLine, receiverUsage } from './options';
 import { PayloadExchange, payloadSeries } from './payload_series';
 import { ReceiverLink } from './receiver_link';
+import { ReceiverView } from './receiver_view';
+import { readScreenFiles } from './screen_files';
+import { type ScreenServer, startScreenServer } from './screen_server';
 import { LineSplitter, parseSpeakerLine } from './speaker_commands';
+import { systemTimers } from '../src/platform/timers';
 
 const options = commandLineOrExit(
   () => parseReceiverCommandLine(process.argv.slice(2)),
@@ -35,7 +41,18 @@ link.onConnection((connected) => {
   void current.sendAll((payload) => link.send(payload)).then(() => reportWhenDone(current));
 });
 
-const speaker = options.commands ? new CommandSpeaker(link, options.commands, { print }) : null;
+// Beside this file both when run from the source and from the build.
+const screenDir = fileURLToPath(new URL('./screen/', import.meta.url));
+const view = options.page === null ? null : new ReceiverView({ timers: systemTimers });
+const speaker = options.commands
+  ? new CommandSpeaker(link, options.commands, {
+      print: (event) => {
+        view?.print(event);
+        print(event);
+      },
+    })
+  : null;
+if (speaker) view?.attach(speaker, link);
 speaker?.start();
 if (speaker) readCommandsFromStdin(speaker);
 
@@ -84,6 +101,27 @@ function reportWhenDone(current: PayloadExchange): void {
 
 link.start();
 print({ event: 'started', transport: options.where, os });
+const page = view && options.page !== null ? await openPage(view, options.page) : null;
+
+/** The screen page, its address printed; a port that cannot be had ends the program. */
+async function openPage(shown: ReceiverView, port: number): Promise<ScreenServer> {
+  try {
+    const opened = await startScreenServer({
+      view: shown,
+      files: readScreenFiles(screenDir),
+      port,
+    });
+    print({ event: 'page', url: opened.url });
+    return opened;
+  } catch (error) {
+    const problem =
+      (error as NodeJS.ErrnoException).syscall === 'listen'
+        ? portProblem(error, port, '--page')
+        : (error as Error).message;
+    process.stderr.write(`error: ${problem}\n`);
+    process.exit(1);
+  }
+}
 
 let stopping = false;
 const stop = () => {
@@ -91,7 +129,7 @@ const stop = () => {
   if (!stopping) print({ event: 'stopped', counters: link.counters, faults: link.faults.counters });
   stopping = true;
   speaker?.stop();
-  void link.stop().then(() => process.exit(0));
+  void Promise.all([link.stop(), page?.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

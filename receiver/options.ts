@@ -38,6 +38,8 @@ export interface ReceiverOptions {
   readonly echo: boolean;
   /** How the simulator speaks the command protocol; null when it exchanges raw payloads. */
   readonly commands: CommandPlan | null;
+  /** The port of its screen page on 127.0.0.1 (0 for any free one); null for no page. */
+  readonly page: number | null;
 }
 
 export type ParsedReceiverCommandLine =
@@ -56,6 +58,7 @@ interface Draft {
   echo: boolean;
   /** Null until given: on, unless raw payloads are asked for. */
   commands: boolean | null;
+  page: number | null;
   plan: { -readonly [K in keyof CommandPlan]: CommandPlan[K] };
 }
 
@@ -187,6 +190,14 @@ const optionTable: OptionTable<Draft> = [
     help: 'speak the command protocol (connect, echoes, answers); off for raw payloads',
     defaultText: 'on, off with --exchange or --echo',
     set: (draft, on) => (draft.commands = on),
+  },
+  {
+    kind: 'value',
+    name: 'page',
+    valueName: 'PORT',
+    help: 'serve its screen page on 127.0.0.1:PORT (0 picks a free one), its address printed',
+    defaultText: 'no page',
+    set: (draft, value) => (draft.page = wholeNumber('page', value, 0, 65535)),
   },
   {
     kind: 'value',
@@ -345,6 +356,7 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
     exchangeMax: 70_000,
     echo: false,
     commands: null,
+    page: null,
     plan: { ...defaultCommandPlan },
   };
   const parsed = parseOptions(optionTable, args, draft, undefined);
@@ -366,6 +378,9 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
     throw new OptionError('--exchange and --echo send raw payloads; give them without --commands');
   }
   const speaking = commands ?? !raw;
+  if (!speaking && rest.page !== null) {
+    throw new OptionError('--page shows the command protocol; give it without raw payloads');
+  }
   return {
     kind: 'run',
     options: { ...rest, transport: spec, where, commands: speaking ? plan : null },

@@ -50,6 +50,11 @@ export class PictureAssembler {
     return this._amount;
   }
 
+  /** The Base64 characters taken so far. */
+  get chars(): number {
+    return this._chars;
+  }
+
   /** Takes the "results" of one piece; after a problem, the rest of the picture is dropped. */
   add(results: unknown): PieceOutcome {
     if (this._faulty) {

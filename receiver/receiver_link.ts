@@ -10,6 +10,8 @@ export interface LinkCounters {
   framesSent: number;
   dataFramesSent: number;
   retransmissions: number;
+  /** The phone's data frames that came again and were acknowledged once more. */
+  resendsReceived: number;
   payloadsReceived: number;
   payloadsSent: number;
   bytesSent: number;
@@ -44,6 +46,7 @@ export class ReceiverLink {
     framesSent: 0,
     dataFramesSent: 0,
     retransmissions: 0,
+    resendsReceived: 0,
     payloadsReceived: 0,
     payloadsSent: 0,
     bytesSent: 0,
@@ -56,6 +59,7 @@ export class ReceiverLink {
   private _manager: TarvikManager;
   private _connection: ByteConnection | null = null;
   private _lastDataSequence = -1;
+  private _lastAckSequence = -1;
   private readonly _payloadListeners: Listener<Uint8Array>[] = [];
   private readonly _connectListeners: Listener<boolean>[] = [];
   private _writes: Promise<void> = Promise.resolve();
@@ -109,6 +113,7 @@ export class ReceiverLink {
     this._connection = connection;
     this.counters.connections++;
     this._lastDataSequence = -1;
+    this._lastAckSequence = -1;
     const sender: AccessoryCommSender = { sendMessage: (bytes) => this._sendFrame(bytes) };
     if (this._options.os === 'ios') {
       const reader = new LengthPrefixReader(this._options.maxPayload ?? 16 * 1024 * 1024);
@@ -154,7 +159,12 @@ export class ReceiverLink {
   private async _sendFrame(frame: Uint8Array): Promise<boolean> {
     this.counters.framesSent++;
     const isAck = frame[1] === 1;
-    if (!isAck) {
+    if (isAck) {
+      // The link manager acknowledges a frame that came again with the same number as before.
+      const sequence = frame[2] ?? -1;
+      if (sequence === this._lastAckSequence) this.counters.resendsReceived++;
+      this._lastAckSequence = sequence;
+    } else {
       this.counters.dataFramesSent++;
       const sequence = frame[2] ?? -1;
       if (sequence === this._lastDataSequence) this.counters.retransmissions++;

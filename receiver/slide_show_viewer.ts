@@ -4,7 +4,7 @@ import type { CommandPlan } from './command_plan';
 import { type JpegPicture, readJpegPicture } from './jpeg_picture';
 import { PictureAssembler } from './picture_pieces';
 import { type Command, slideshow } from './receiver_commands';
-import type { PictureLimits, SpeakerPeer } from './speaker_peer';
+import type { PictureLimits, SpeakerPeer, TransferProgress } from './speaker_peer';
 
 /** The last picture shown, for a page that shows it. */
 export interface ShownPicture extends JpegPicture {
@@ -64,6 +64,15 @@ export class SlideShowViewer {
 
   get lastPicture(): ShownPicture | null {
     return this._last;
+  }
+
+  /** The photo on its way; still there while its picture or its end is printed. */
+  get transfer(): TransferProgress | null {
+    const transfer = this._transfer;
+    if (!transfer) return null;
+    const { index: id, startedAt, assembler } = transfer;
+    const { pieces, amount, chars } = assembler;
+    return { id, startedAt, pieces, amount, chars };
   }
 
   get intervalSeconds(): number {

@@ -27,3 +27,15 @@ export const defaultPictureLimits: PictureLimits = {
   maxPictureChars: 16 * 1024 * 1024,
   answerTimeoutMs: 15_000,
 };
+
+/** A picture on its way, as a page shows it. */
+export interface TransferProgress {
+  /** The photo's position, or the wallpaper's request id. */
+  readonly id: number;
+  /** On the speaker's clock. */
+  readonly startedAt: number;
+  readonly pieces: number;
+  /** Null until the first piece has told it. */
+  readonly amount: number | null;
+  readonly chars: number;
+}

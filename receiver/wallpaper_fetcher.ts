@@ -3,7 +3,7 @@ import type { CommandPlan } from './command_plan';
 import { type JpegPicture, readJpegPicture } from './jpeg_picture';
 import { PictureAssembler } from './picture_pieces';
 import { type Command, wallpaper } from './receiver_commands';
-import type { PictureLimits, SpeakerPeer } from './speaker_peer';
+import type { PictureLimits, SpeakerPeer, TransferProgress } from './speaker_peer';
 
 /** The last wallpaper fetched, for a page that shows it. */
 export interface FetchedWallpaper extends JpegPicture {
@@ -43,6 +43,15 @@ export class WallpaperFetcher {
 
   get lastWallpaper(): FetchedWallpaper | null {
     return this._last;
+  }
+
+  /** The wallpaper on its way; still there while its picture or its end is printed. */
+  get transfer(): TransferProgress | null {
+    const transfer = this._transfer;
+    if (!transfer) return null;
+    const { requestId: id, startedAt, assembler } = transfer;
+    const { pieces, amount, chars } = assembler;
+    return { id, startedAt, pieces, amount, chars };
   }
 
   /** A command of the phone, already printed, checked and, if a notification, answered. */

@@ -1,5 +1,5 @@
 // Builds the device host, the worker bundle and the user interface into dist/.
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { build } from 'esbuild';
 import { build as buildUi } from 'vite';
 
@@ -24,3 +24,9 @@ await build({
 });
 
 await buildUi({ configFile: 'vite.config.ts', logLevel: 'warn' });
+
+// The receiver's screen page is plain files, served as they are beside the bundles.
+mkdirSync('dist/receiver/screen', { recursive: true });
+for (const name of ['index.html', 'screen.css', 'screen.js']) {
+  cpSync(`receiver/screen/${name}`, `dist/receiver/screen/${name}`);
+}

@@ -5,11 +5,13 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { DeviceControls } from '../device_controls';
 import type { Engine } from '../engine/engine';
 import type { ShareIntake } from '../channels/share_hand_over';
+import type { ScreenFiles } from '../../receiver/screen_files';
 import { ControlAccess } from './control_access';
 import { DeviceControlEndpoint } from './device_control_endpoint';
 import { ShareEndpoint } from './share_endpoint';
 import { goingAway, joinPage } from './page_socket';
 import { pageHeaders } from './content_policy';
+import { ReceiverScreenEndpoint, type ScreenSource } from './receiver_screen_endpoint';
 import { StaticSite } from './static_site';
 import { UpgradeGate } from './upgrade_gate';
 
@@ -33,6 +35,8 @@ export interface ServerOptions {
   readonly controls?: DeviceControls;
   /** Takes photos posted to /share behind the token; none without. */
   readonly shares?: ShareIntake;
+  /** The receiver's screen at /receiver behind the token; none without. */
+  readonly receiverScreen?: { readonly files: ScreenFiles; readonly source: ScreenSource };
 }
 
 /**
@@ -52,6 +56,8 @@ export interface RunningServer {
   /** The page's address with the token: http://127.0.0.1:PORT/?token=TOKEN */
   readonly url: string;
   readonly port: number;
+  /** Another address on this server, with the token. */
+  addressOf(path: string): string;
   close(): Promise<void>;
 }
 
@@ -66,9 +72,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let ui: StaticSite | null = null;
   let controls: DeviceControlEndpoint | null = null;
   let shares: ShareEndpoint | null = null;
+  let screen: ReceiverScreenEndpoint | null = null;
   const server = createServer((request, response) => {
     if (!ui) return void response.writeHead(503).end();
-    const site = [controls, shares].find((each) => each?.claims(request)) ?? ui;
+    const site = [controls, shares, screen].find((each) => each?.claims(request)) ?? ui;
     site.serve(request, response).catch(() => response.destroy());
   });
   const sockets = new WebSocketServer({
@@ -101,7 +108,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const access = new ControlAccess(options.token, new Set(origins));
     shares = new ShareEndpoint(options.shares, access);
   }
-  ui = new StaticSite(options.uiDir, pageHeaders(names.map((name) => `ws://${name}`)));
+  const headers = pageHeaders(names.map((name) => `ws://${name}`));
+  if (options.receiverScreen) {
+    screen = new ReceiverScreenEndpoint({
+      ...options.receiverScreen,
+      access: new ControlAccess(options.token, new Set(origins)),
+      pageHeaders: headers,
+    });
+  }
+  ui = new StaticSite(options.uiDir, headers);
 
   let closing: Promise<void> | null = null;
   server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
@@ -117,6 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const stop = async () => {
+    screen?.close();
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     await Promise.all([...sockets.clients].map(closeSocket));
     sockets.close();
@@ -125,9 +141,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await closed;
   };
 
+  const addressOf = (path: string) =>
+    `http://${authority}${path}?token=${encodeURIComponent(options.token)}`;
   return {
-    url: `http://${authority}/?token=${encodeURIComponent(options.token)}`,
+    url: addressOf('/'),
     port,
+    addressOf,
     close: () => (closing ??= stop()),
   };
 }

@@ -120,6 +120,12 @@ describe('the device host', () => {
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     expect(await page.text()).toMatch(/<html/i);
 
+    // The embedded receiver's screen, behind the same token.
+    const screen = `http://127.0.0.1:${port}/receiver?token=${url.searchParams.get('token')}`;
+    expect(host.stdout).toContain(`  receiver screen: ${screen}\n`);
+    expect((await fetch(screen)).headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect((await fetch(`http://127.0.0.1:${port}/receiver`)).status).toBe(403);
+
     const origin = `http://127.0.0.1:${port}`;
     const ws = `ws://127.0.0.1:${port}/ws`;
     expect(await connectPage(ws, origin)).toEqual({ refused: 401 });
@@ -333,6 +339,8 @@ describe('the device host', () => {
       attempt();
     });
     expect(answer).toEqual([0xfe, 0x01, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0xfc]);
+    // No screen to point at: the receiver is not the embedded one.
+    expect(host.stdout).not.toContain('receiver screen');
   });
   it('makes the sample gallery in its data folder on first start, and none with --gallery', async () => {
     const data = join(base, 'gallery-sample');

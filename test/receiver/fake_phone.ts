@@ -4,6 +4,7 @@ import {
   CommandSpeaker,
   type SpeakerEvent,
 } from '../../receiver/command_speaker';
+import type { ViewedLink } from '../../receiver/receiver_view';
 import type { PictureLimits } from '../../receiver/speaker_peer';
 import { ManualTimers } from '../support/manual_timers';
 
@@ -33,17 +34,26 @@ export class FakePhone implements CommandLink {
     this._connection = listener;
   }
 
-  /** A speaker on this link, connected and accepted. */
-  speaker(plan: Partial<CommandPlan> = {}, pictureLimits?: PictureLimits): CommandSpeaker {
+  /** A speaker on this link, connected and accepted; `watch` is told of each event too. */
+  speaker(
+    plan: Partial<CommandPlan> = {},
+    pictureLimits?: PictureLimits,
+    watch?: (made: CommandSpeaker) => (event: SpeakerEvent) => void,
+  ): CommandSpeaker {
+    let also: ((event: SpeakerEvent) => void) | undefined = undefined;
     const made = new CommandSpeaker(
       this,
       { ...defaultCommandPlan, ...plan },
       {
         timers: this.timers,
-        print: (event) => this.events.push(event),
+        print: (event) => {
+          this.events.push(event);
+          also?.(event);
+        },
         ...(pictureLimits ? { pictureLimits } : {}),
       },
     );
+    also = watch?.(made);
     made.start();
     this._connection?.(true);
     this.timers.advance(defaultCommandPlan.settleMs);
@@ -61,7 +71,11 @@ export class FakePhone implements CommandLink {
   }
 
   says(command: object): void {
-    this._payload?.(new TextEncoder().encode(JSON.stringify(command)));
+    this.saysText(JSON.stringify(command));
+  }
+
+  saysText(text: string): void {
+    this._payload?.(new TextEncoder().encode(text));
   }
 
   /** The commands of one id the receiver sent, in order. */
@@ -120,3 +134,19 @@ export const pictureLimits = (changes: Partial<PictureLimits> = {}): PictureLimi
   answerTimeoutMs: 15_000,
   ...changes,
 });
+
+/** The link as the receiver's view reads it; the test moves its counters as bytes arrive. */
+export class LinkState implements ViewedLink {
+  connected = true;
+  readonly counters = { retransmissions: 0, resendsReceived: 0, bytesReceived: 0 };
+  private _listener: ((connected: boolean) => void) | null = null;
+
+  onConnection(listener: (connected: boolean) => void): void {
+    this._listener = listener;
+  }
+
+  drop(): void {
+    this.connected = false;
+    this._listener?.(false);
+  }
+}

@@ -16,6 +16,7 @@ const defaults = {
   exchangeMax: 70_000,
   echo: false,
   commands: defaultCommandPlan,
+  page: null,
 };
 
 const plan = (changes: Partial<typeof defaultCommandPlan>) => ({
@@ -97,6 +98,8 @@ describe("the simulator's command line", () => {
     { args: ['--cancel-after', '3'], options: plan({ cancelAfter: 3 }) },
     { args: ['--interval-override', '0.5'], options: plan({ intervalOverrideSeconds: 0.5 }) },
     { args: ['--print-data'], options: plan({ printData: true }) },
+    { args: ['--page', '0'], options: { page: 0 } },
+    { args: ['--page', '7400'], options: { page: 7400 } },
   ])('reads $args', ({ args, options }) => {
     const withPlace = args.some((arg) => /^--(listen|connect|serial)(=|$)/.test(arg))
       ? args
@@ -199,6 +202,14 @@ describe("the simulator's command line", () => {
     {
       args: ['--listen', '1', '--echo', '--commands'],
       message: '--exchange and --echo send raw payloads; give them without --commands',
+    },
+    {
+      args: ['--listen', '1', '--page', '65536'],
+      message: "--page must be an integer from 0 to 65535, not '65536'",
+    },
+    {
+      args: ['--listen', '1', '--page', '0', '--no-commands'],
+      message: '--page shows the command protocol; give it without raw payloads',
     },
     {
       args: ['--listen', '1', '--commands=off'],

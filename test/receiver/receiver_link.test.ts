@@ -42,3 +42,44 @@ it('closes its connection when it gives a frame up, so that both ends number afr
   expect(receiver.counters.connections).toBe(2);
   expect(phone).toHaveLength(2);
 });
+
+it("counts the phone's frames that come again, acknowledging each, and delivers each payload once", async () => {
+  const timers = new ManualTimers();
+  const pipe = new BytePipe(100, timers);
+  // Every acknowledgement of the simulator is lost, so the phone sends its frame again.
+  const receiver = new ReceiverLink({
+    transport: pipe.receiverSide,
+    os: 'android',
+    faults: { drop: 0, corrupt: 0, delayMs: 0, loseAck: 1, seed: 1 },
+  });
+  const phone = new ReceiverLink({
+    transport: pipe.hostSide,
+    os: 'android',
+    timers,
+    ackTimeoutMs: 1000,
+  });
+  const payloads: string[] = [];
+  receiver.onPayload((payload) => payloads.push(new TextDecoder().decode(payload)));
+  receiver.start();
+  phone.start();
+  stops.push(
+    () => receiver.stop(),
+    () => phone.stop(),
+  );
+  await waitFor(() => phone.connected && receiver.connected, Boolean);
+  void phone.send(new TextEncoder().encode('{"a":1}'));
+  await waitFor(
+    () => payloads.length,
+    (n) => n === 1,
+  );
+  for (let resent = 1; resent <= 3; resent++) {
+    timers.advance(1000);
+    await waitFor(
+      () => receiver.counters.resendsReceived,
+      (n) => n === resent,
+    );
+  }
+  expect(phone.counters.retransmissions).toBe(3);
+  expect(receiver.counters.retransmissions).toBe(0);
+  expect(payloads).toEqual(['{"a":1}']);
+});

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
+import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import { LengthPrefixReader, withLengthPrefix } from '../../host/transports/length_prefix';
 import { waitFor } from '../support/engine_harness';
@@ -142,4 +143,77 @@ it('prints its counters and what the faults did when it is stopped', async () =>
       faults: { dropped: 0, corrupted: 1, acksLost: 0 },
     },
   ]);
+});
+
+it('serves its screen page with --page, behind a fresh token, showing the photo it got', async () => {
+  const { port, received, send } = await phone();
+  simulator = spawn(
+    process.execPath,
+    [
+      ...['--import', 'tsx', 'receiver/main.ts', '--connect', `127.0.0.1:${port}`, '--os', 'ios'],
+      ...['--page', '0', '--functions', 'slideshow'],
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const printed: { event: string; url?: string }[] = [];
+  createInterface({ input: simulator.stdout! }).on('line', (line) => {
+    printed.push(JSON.parse(line) as { event: string });
+  });
+  const [opened] = await waitFor(
+    () => printed.filter((line) => line.event === 'page'),
+    (lines) => lines.length > 0,
+    15_000,
+  );
+  const url = new URL(opened!.url!);
+  expect(url.hostname).toBe('127.0.0.1');
+  expect(url.pathname).toBe('/receiver');
+  expect(url.searchParams.get('token')).toMatch(/^[\w-]{32}$/);
+  expect((await fetch(url)).headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect((await fetch(new URL('/receiver', url))).status).toBe(403);
+
+  await waitFor(
+    () => received.some((command) => command.cmd_id === 'ACC_CMD_CONNECT'),
+    Boolean,
+    15_000,
+  );
+  send({
+    category_id: 'CATEGORY_GENERAL',
+    cmd_id: 'APP_CMD_RETURN_CONNECT',
+    result_code: 'RESULT_OK',
+    results: { version: 1, functions: [], platform: { os: 'ios', version: '17.5' } },
+  });
+  await waitFor(
+    () => received.some((command) => command.cmd_id === 'ACC_CMD_GET_STATUS_ALL'),
+    Boolean,
+    15_000,
+  );
+  send({
+    category_id: 'CATEGORY_SLIDESHOW',
+    cmd_id: 'APP_CMD_RETURN_GET_STATUS_ALL',
+    result_code: 'RESULT_OK',
+    results: { image_count: 1 },
+  });
+  const jpeg = await sharp({ create: { width: 80, height: 48, channels: 3, background: '#808' } })
+    .jpeg()
+    .toBuffer();
+  await waitFor(
+    () => received.some((command) => command.cmd_id === 'ACC_CMD_GET_IMAGE'),
+    Boolean,
+    15_000,
+  );
+  const data = jpeg.toString('base64');
+  send({
+    category_id: 'CATEGORY_SLIDESHOW',
+    cmd_id: 'APP_CMD_RETURN_GET_IMAGE',
+    result_code: 'RESULT_OK',
+    results: { frame: { index: 0, amount: 1 }, data_size: data.length, data, index: 0 },
+  });
+  const photoUrl = new URL(`/receiver/photo.jpg${url.search}`, url);
+  const shown = await waitFor(
+    () => fetch(photoUrl),
+    (answer) => answer.status === 200,
+    15_000,
+  );
+  expect(shown.headers.get('content-type')).toBe('image/jpeg');
+  expect(Buffer.from(await shown.arrayBuffer())).toEqual(jpeg);
 });
