@@ -215,13 +215,18 @@ describe('the prepared-picture cache', () => {
     const { cache } = setUp();
     let runs = 0;
     let finish!: (bytes: Uint8Array) => void;
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
     const slow = () => {
       runs++;
+      started();
       return new Promise<Uint8Array>((resolve) => (finish = resolve));
     };
     const ahead = cache.get(recipe(), slow);
+    await running;
     const asked = cache.get(recipe(), slow);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Time for the second to reach its own preparation, were it not joining the first.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     finish(jpeg(5));
     expect(await asked).toEqual(await ahead);
     expect(runs).toBe(1);
