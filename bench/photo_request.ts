@@ -247,10 +247,10 @@ const stageRows: readonly StageRow[] = [
   { label: 'the pieces on the link, in all', value: (s) => s.pieces },
   pieceRow('  command layer → host’s write', (t) => t.intoHost),
   pieceRow('  host’s write → receiver’s ack', (t) => t.toAck),
+  pieceRow('    of it the receiver’s checks', (t) => t.checks, false),
   pieceRow('  receiver’s ack → command layer', (t) => t.ackBack),
   pieceRow('  ack heard → next piece sent', (t) => t.between),
   pieceRow('  last piece put together, checked', (t) => t.lastChecks),
-  pieceRow('  the receiver’s checks (in the ack’s way)', (t) => t.checks, false),
   { label: 'a piece, on average', value: (s) => s.pieces / s.pieceCount, perPiece: true },
   {
     label: 'a piece on the bare socket',
@@ -269,7 +269,8 @@ function printStages(results: readonly { profile: Profile; rounds: readonly Roun
       const total = median(rounds.map((round) => round.first.total));
       const values = rounds.map((round) => row.value(round.first, round));
       const value = median(values.filter((each) => !Number.isNaN(each)));
-      cells.push(ms(value), row.perPiece ? '' : `${((100 * value) / total).toFixed(0)} %`);
+      if (row.perPiece) cells.push(Number.isFinite(value) ? value.toFixed(2) : '–', '');
+      else cells.push(ms(value), `${((100 * value) / total).toFixed(0)} %`);
     }
     return cells;
   });
@@ -286,8 +287,8 @@ function printStages(results: readonly { profile: Profile; rounds: readonly Roun
         }),
     );
     console.log(
-      `${profile.label}: the unindented rows and the pieces' parts add up to the whole within ` +
-        `${ms(worst)} ms in each round` +
+      `${profile.label}: the stages, with the pieces' parts for the pieces, add up to the ` +
+        `whole within ${ms(worst)} ms in each round` +
         (apart > 0 ? `; ${apart} rounds could not tell the pieces apart` : ''),
     );
   }

@@ -56,8 +56,9 @@ export interface PieceTotals {
   /** From the last piece's delivery to the picture put together and checked. */
   readonly lastChecks: number;
   /**
-   * The receiver's reading and checks of each payload once delivered; on the host's thread,
-   * so it holds up the acknowledgement's way back (in `ackBack`) and is not added again.
+   * The receiver's reading and checks of each payload but the last (that is `lastChecks`),
+   * once delivered. The simulator writes its acknowledgement only once they are done (its
+   * writes wait for a promise), so they lie inside `toAck` and are not added again.
    */
   readonly checks: number;
 }
@@ -136,7 +137,6 @@ function pieceTotals({ run, worker, link }: PhotoTrip, from: number): PieceTotal
     const wrote = hostWrites[i]!.at;
     const piece = pieces[i]!;
     totals.intoHost += wrote - send.start;
-    totals.checks += piece.handledAt - piece.deliveredAt;
     const next = worker.sends[i + 1];
     if (!next) {
       totals.toAck += piece.deliveredAt - wrote;
@@ -146,6 +146,7 @@ function pieceTotals({ run, worker, link }: PhotoTrip, from: number): PieceTotal
     // Stop-and-wait: the next piece goes only once this one's acknowledgement is heard.
     if (send.end === null) return null;
     totals.toAck += acks[i]!.at - wrote;
+    totals.checks += piece.handledAt - piece.deliveredAt;
     totals.ackBack += send.end - acks[i]!.at;
     totals.between += next.start - send.end;
   }

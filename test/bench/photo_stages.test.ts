@@ -106,7 +106,7 @@ describe('where a photo request’s time went', () => {
     expect(totals.ackBack).toBeCloseTo(6.5);
     expect(totals.between).toBeCloseTo(1);
     expect(totals.lastChecks).toBeCloseTo(1.4);
-    expect(totals.checks).toBeCloseTo(2);
+    expect(totals.checks).toBeCloseTo(0.6);
     const { intoHost, toAck, ackBack, between, lastChecks } = totals;
     expect(intoHost + toAck + ackBack + between + lastChecks).toBeCloseTo(12);
   });
