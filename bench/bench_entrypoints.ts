@@ -6,6 +6,7 @@ import type { benchEntryNames } from './bench_protocol';
 import { runHubPing, runHubPong } from './hub_roles';
 import { runRawEchoPeer } from './command_peer';
 import { runLinkPeer } from './link_peer';
+import { runPhotoPeer } from './photo_peer';
 import { runPing, runPong } from './ping_pong';
 
 const benchEntryPoints = {
@@ -16,6 +17,7 @@ const benchEntryPoints = {
   benchHubPong: runHubPong,
   benchLinkPeer: runLinkPeer,
   benchRawEcho: runRawEchoPeer,
+  benchPhotoService: runPhotoPeer,
 } satisfies Record<(typeof benchEntryNames)[number], EntryPoint>;
 
 startWorkerThread(benchEntryPoints);

@@ -22,6 +22,7 @@ export const benchEntryNames = [
   'benchHubPong',
   'benchLinkPeer',
   'benchRawEcho',
+  'benchPhotoService',
 ] as const;
 
 export interface RunArgs {

@@ -5,7 +5,6 @@ import { copyFile, mkdir, mkdtemp, readdir, realpath, rm, stat, statfs } from 'n
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import { GalleryService } from '../host/channels/gallery_service';
 import { PathProviderService } from '../host/channels/path_provider_service';
 import { FileService } from '../host/channels/file_service';
@@ -31,55 +30,12 @@ import {
   buildWorkers,
   databaseThreadScript,
 } from './build';
+import { makeCameraPhotos, photoSize } from './camera_photos';
 import { withGuard, progress } from './guard';
 import { OptionError, wholeNumber } from './options';
 import { printTable } from './table';
 
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
-const photoSize = { width: 4000, height: 3000 };
-// Each photo is a window of one larger picture, shifted, so no two files are alike.
-const margin = 64;
-
-/** Camera-like shading with sensor-like noise: a 12-megapixel JPEG of about 4 MB. */
-function makeScene(): { data: Uint8Array; width: number; height: number } {
-  const width = photoSize.width + margin;
-  const height = photoSize.height + margin;
-  const data = new Uint8Array(width * height * 3);
-  let seed = 12345;
-  const clamp = (value: number) => Math.min(255, Math.max(0, value));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = ((seed >>> 24) % 24) - 12;
-      data[i] = clamp((x * 200) / width + 30 + 40 * Math.sin(y / 170) + noise);
-      data[i + 1] = clamp((y * 200) / height + 20 + noise);
-      data[i + 2] = clamp(128 + 90 * Math.sin((x + y) / 260) + noise);
-    }
-  }
-  return { data, width, height };
-}
-
-async function makePhotos(folder: string, count: number): Promise<number> {
-  const scene = makeScene();
-  const names = Array.from(
-    { length: count },
-    (_, i) => `IMG_${String(i + 1).padStart(4, '0')}.jpg`,
-  );
-  let next = 0;
-  let bytes = 0;
-  const encoder = async () => {
-    for (let i = next++; i < count; i = next++) {
-      const info = await sharp(scene.data, { raw: { ...scene, channels: 3 } })
-        .extract({ left: i % margin, top: Math.floor(i / margin) % margin, ...photoSize })
-        .jpeg({ quality: 92 })
-        .toFile(join(folder, names[i]!));
-      bytes += info.size;
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(8, availableParallelism()) }, encoder));
-  return bytes;
-}
 
 /** What the worker waited for, by channel method, timed where the application calls. */
 class CallClock {
@@ -283,7 +239,7 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
     const galleryDir = join(work, 'gallery');
     await mkdir(galleryDir);
     progress(`making ${count} photos of ${photoSize.width} × ${photoSize.height}`);
-    const bytes = await makePhotos(galleryDir, count);
+    const bytes = await makeCameraPhotos(galleryDir, count);
     const sources = (await readdir(galleryDir)).sort().map((name) => join(galleryDir, name));
     const sizes = await Promise.all(sources.map(async (source) => (await stat(source)).size));
 

@@ -17,6 +17,7 @@ const benches: Record<string, Bench> = {
   prepare: async (args) => (await import('./prepare')).runPrepare(args),
   gallery: async (args) => (await import('./gallery')).runGallery(args),
   import: async (args) => (await import('./import_photos')).runImportPhotos(args),
+  photo: async (args) => (await import('./photo_request')).runPhotoRequest(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },
