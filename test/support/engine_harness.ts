@@ -16,7 +16,13 @@ export function makeEngine(
 ): Engine {
   return new Engine({
     workerScript: testWorkerScript,
-    entryPoints: [...entryPointNames, 'testAgent', 'testIdle', 'testLinkPeer'],
+    entryPoints: [
+      ...entryPointNames,
+      'testAgent',
+      'testIdle',
+      'testLinkPeer',
+      'testQuickAckService',
+    ],
     device,
     ...options,
   });
