@@ -3,5 +3,18 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: '.',
   publicDir: 'assets-public',
-  build: { outDir: 'dist/ui', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist/ui',
+    // The application's own files are served under assets/; the bundle keeps apart.
+    assetsDir: 'bundle',
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // Material UI marks its modules "use client", which means nothing to a page bundle.
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        handler(level, log);
+      },
+    },
+  },
 });
