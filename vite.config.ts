@@ -9,6 +9,8 @@ export default defineConfig({
     assetsDir: 'bundle',
     emptyOutDir: true,
     sourcemap: true,
+    // One bundle of React and Material UI, served from this machine: about 690 KB, 210 KB zipped.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       onLog(level, log, handler) {
         // Material UI marks its modules "use client", which means nothing to a page bundle.
