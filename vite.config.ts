@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { uiAssets } from './scripts/ui_assets.js';
 
 export default defineConfig({
   root: '.',
   publicDir: 'assets-public',
+  plugins: [uiAssets()],
   build: {
     outDir: 'dist/ui',
     // The application's own files are served under assets/; the bundle keeps apart.
