@@ -47,6 +47,8 @@ import { ImageUsecase } from './domain/usecases/image_usecase';
 import { NativeMethod } from './native/all/native_method';
 import { ImageProcessor } from './util/image_processor';
 import { SendImagePreparer } from './util/send_image_preparer';
+import { CachingImageProcessor } from './util/caching_image_processor';
+import { PreparedPictureCache } from './util/prepared_picture_cache';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
 
 export interface AppScopeOptions {
@@ -154,14 +156,21 @@ export class AppScope {
       copyImageFile: (identifier, outputFilePath) =>
         this.nativeInterface.invoke(NativeMethod.copyImageFile, { identifier, outputFilePath }),
     });
-    const processor = ImageProcessor.fromPlatform(
-      platform,
-      () => this.accessoryInfoEntity.getHardSpec()?.pixelAspectRatio ?? null,
+    const pixelAspect = () => this.accessoryInfoEntity.getHardSpec()?.pixelAspectRatio ?? null;
+    const pathProvider = new PathProvider(platform);
+    const prepared = new PreparedPictureCache(new Files(platform), () =>
+      pathProvider.getApplicationCacheDirectory(),
+    );
+    const processor = new CachingImageProcessor(
+      ImageProcessor.fromPlatform(platform, pixelAspect),
+      prepared,
+      pixelAspect,
     );
     return new ImageEntity(
       repository,
       new SendImagePreparer(processor, preferences, platform.device.operatingSystem),
       (path) => makeThumbnailInWorker(platform, path),
+      prepared,
     );
   }
 

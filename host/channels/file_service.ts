@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, open, opendir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { filesChannel } from '../../src/platform/channels/files';
+import { filesChannel, maxListedFiles } from '../../src/platform/channels/files';
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { Engine } from '../engine/engine';
 import { fileErrorReason } from '../file_errors';
@@ -17,6 +17,11 @@ function failed(what: string, path: string, error: unknown): PlatformException {
     path,
     code,
   });
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 /** A name beside `path` that nothing else uses, for a file about to replace it. */
@@ -80,7 +85,48 @@ export class FileService {
           throw failed('rename', from, error);
         }
       },
+      stat: async ({ path }) => {
+        const real = guard.resolve(path);
+        try {
+          const found = await stat(real);
+          return found.isFile() ? { size: found.size, modifiedMs: found.mtimeMs } : null;
+        } catch (error) {
+          if (isMissing(error)) return null;
+          throw failed('stat', path, error);
+        }
+      },
+      list: ({ path }) => this._list(guard.resolve(path), path),
     });
+  }
+
+  /** Streams the folder, so a huge one costs no more than the listing's bound. */
+  private async _list(
+    real: string,
+    path: string,
+  ): Promise<{ name: string; size: number; modifiedMs: number }[]> {
+    let folder;
+    try {
+      folder = await opendir(real);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw failed('list', path, error);
+    }
+    const listed: { name: string; size: number; modifiedMs: number }[] = [];
+    try {
+      for await (const entry of folder) {
+        if (!entry.isFile() || Buffer.byteLength(entry.name) > 255) continue;
+        try {
+          const found = await stat(join(real, entry.name));
+          listed.push({ name: entry.name, size: found.size, modifiedMs: found.mtimeMs });
+        } catch {
+          continue; // gone since the folder was read
+        }
+        if (listed.length === maxListedFiles) break;
+      }
+    } catch (error) {
+      throw failed('list', path, error);
+    }
+    return listed;
   }
 
   private async _regularFile(real: string, path: string, what: string): Promise<number> {

@@ -16,6 +16,7 @@ export class PathProviderService {
       getApplicationDocumentsDirectory: () => layout.documents,
       getExternalStorageDirectory: () => (this._os === 'android' ? layout.externalFiles : null),
       getDatabasesPath: () => layout.databases,
+      getApplicationCacheDirectory: () => layout.cache,
       getTemporaryDirectory: () => layout.temporary,
     });
   }

@@ -7,6 +7,8 @@ export class DataLayout {
   readonly externalFiles: string;
   readonly databases: string;
   readonly temporary: string;
+  /** What the application can make again (prepared pictures); kept across starts. */
+  readonly cache: string;
   /** Where the share hand-over keeps the photos it was given. */
   readonly shared: string;
 
@@ -16,6 +18,7 @@ export class DataLayout {
     this.externalFiles = join(root, 'external', 'files');
     this.databases = join(root, 'databases');
     this.temporary = join(root, 'tmp');
+    this.cache = join(root, 'cache');
     this.shared = join(root, 'shared');
   }
 
@@ -24,7 +27,7 @@ export class DataLayout {
    * (the preference file, the kept handle) nor the databases, which only SQLite opens.
    */
   fileRoots(): string[] {
-    return [this.documents, this.externalFiles, this.temporary, this.shared];
+    return [this.documents, this.externalFiles, this.temporary, this.cache, this.shared];
   }
 
   /** Makes the folders; what an earlier run left in the temporary folder goes. */
@@ -34,6 +37,7 @@ export class DataLayout {
       this.externalFiles,
       this.databases,
       this.temporary,
+      this.cache,
       this.shared,
     ]) {
       mkdirSync(folder, { recursive: true });

@@ -2,6 +2,16 @@ import { filesChannel } from './channels/files';
 import type { MethodChannel } from './method_channel';
 import type { Platform } from './platform';
 
+export interface FileFacts {
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly modifiedMs: number;
+}
+
+export interface ListedFile extends FileFacts {
+  readonly name: string;
+}
+
 /** The platform's files, by absolute path; a path outside the allowed folders is refused. */
 export class Files {
   private readonly _channel: MethodChannel<typeof filesChannel>;
@@ -36,5 +46,15 @@ export class Files {
 
   async rename(from: string, to: string): Promise<void> {
     await this._channel.invokeMethod('rename', { from, to });
+  }
+
+  /** Null when there is no file at `path`. */
+  stat(path: string): Promise<FileFacts | null> {
+    return this._channel.invokeMethod('stat', { path });
+  }
+
+  /** The files directly inside the folder; none when there is no folder. */
+  list(path: string): Promise<readonly ListedFile[]> {
+    return this._channel.invokeMethod('list', { path });
   }
 }

@@ -23,6 +23,10 @@ export class PathProvider {
     return this._channel.invokeMethod('getDatabasesPath');
   }
 
+  getApplicationCacheDirectory(): Promise<string> {
+    return this._channel.invokeMethod('getApplicationCacheDirectory');
+  }
+
   getTemporaryDirectory(): Promise<string> {
     return this._channel.invokeMethod('getTemporaryDirectory');
   }

@@ -11,6 +11,22 @@ type Files = Pick<MethodChannel<typeof filesChannel>, 'invokeMethod'>;
 /** The receiver's pixel shape, or null when it gave none. */
 export type PixelAspectSource = () => PixelAspectRatio | null;
 
+/** Makes the JPEG of a picture for the receiver's display. */
+export interface PictureMaker {
+  getCircumscribedJpegData(
+    path: string,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array>;
+  getCroppedJpegData(
+    path: string,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array>;
+}
+
 /** The image-file service's new files of one preparation, all deleted at its end. */
 class TemporaryFiles {
   private readonly _paths = new Set<string>();
@@ -42,7 +58,7 @@ class TemporaryFiles {
  * and reads only the final JPEG. Every file it had made is gone when it completes, whether
  * it succeeded or failed.
  */
-export class ImageProcessor {
+export class ImageProcessor implements PictureMaker {
   constructor(
     private readonly _images: Images,
     private readonly _files: Files,
@@ -57,15 +73,19 @@ export class ImageProcessor {
     );
   }
 
-  /** Scaled to cover the display: one side equal to the display's, the other at least as long. */
+  /**
+   * Scaled to cover the display: one side equal to the display's, the other at least as long.
+   * `aspect` is the receiver's pixel shape, read from the source when not given.
+   */
   getCircumscribedJpegData(
     path: string,
     width: number,
     height: number,
     quality: number,
+    aspect: PixelAspectRatio | null = this._pixelAspect(),
   ): Promise<Uint8Array> {
     return this._withTemporaryFiles(async (temporary) => {
-      const size = await this._sizeToSend(path, width, height);
+      const size = await this._sizeToSend(path, width, height, aspect);
       const resized = temporary.made(await this._resize(path, quality, size));
       return this._files.invokeMethod('readBytes', { path: resized });
     });
@@ -77,9 +97,10 @@ export class ImageProcessor {
     width: number,
     height: number,
     quality: number,
+    aspect: PixelAspectRatio | null = this._pixelAspect(),
   ): Promise<Uint8Array> {
     return this._withTemporaryFiles(async (temporary) => {
-      const size = await this._sizeToSend(path, width, height);
+      const size = await this._sizeToSend(path, width, height, aspect);
       const resized = temporary.made(await this._resize(path, quality, size));
       const cropped = temporary.made(
         await this._images.invokeMethod('crop', {
@@ -98,9 +119,13 @@ export class ImageProcessor {
     });
   }
 
-  private async _sizeToSend(path: string, width: number, height: number): Promise<ImageSizeToSend> {
+  private async _sizeToSend(
+    path: string,
+    width: number,
+    height: number,
+    aspect: PixelAspectRatio | null,
+  ): Promise<ImageSizeToSend> {
     const source = await this._images.invokeMethod('properties', { path });
-    const aspect = this._pixelAspect();
     return new ImageSizeToSend(
       source.width,
       source.height,

@@ -3,7 +3,7 @@ import {
   type SharedPreferenceController,
 } from '../data/shared_preference/shared_preference_controller';
 import { base64Encode } from './base64';
-import type { ImageProcessor } from './image_processor';
+import type { PictureMaker } from './image_processor';
 import { chooseJpegQuality, noQualityOverride } from './jpeg_quality_choice';
 
 /**
@@ -12,7 +12,7 @@ import { chooseJpegQuality, noQualityOverride } from './jpeg_quality_choice';
  */
 export class SendImagePreparer {
   constructor(
-    private readonly _processor: ImageProcessor,
+    private readonly _processor: PictureMaker,
     private readonly _preferences: SharedPreferenceController,
     private readonly _operatingSystem: string,
   ) {}
@@ -28,6 +28,17 @@ export class SendImagePreparer {
     return base64Encode(
       await this._processor.getCircumscribedJpegData(path, width, height, chosen),
     );
+  }
+
+  /** The slide-show picture made ahead of its request; what it made is not needed here. */
+  async prepareCircumscribed(
+    path: string,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<void> {
+    const chosen = await this._quality(quality);
+    await this._processor.getCircumscribedJpegData(path, width, height, chosen);
   }
 
   /** For the wallpaper: exactly the display size. */

@@ -1,5 +1,6 @@
 // A page that joins the host like the real one and then answers the tests as an agent.
 import '../../src/platform/browser/eval_free';
+import './l10n_probe';
 import { connectPage } from '../../src/platform/browser/page_link';
 import { pageSocketUrl, takePageToken } from '../../src/platform/browser/page_token';
 import { runAgent } from '../support/agent';

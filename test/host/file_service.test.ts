@@ -53,6 +53,23 @@ describe('the file service', () => {
     expect(readdirSync(documents)).toEqual(['c.JPG']);
   });
 
+  it("tells a file's size and change time, and lists the files of a folder", async () => {
+    writeFileSync(inDocuments('a.jpg'), 'abc');
+    writeFileSync(inDocuments('b.jpg'), 'abcdef');
+    mkdirSync(inDocuments('sub'));
+    const facts = await files.stat(inDocuments('a.jpg'));
+    expect(facts?.size).toBe(3);
+    expect(Math.abs(facts!.modifiedMs - Date.now())).toBeLessThan(60_000);
+    expect(await files.stat(inDocuments('missing'))).toBeNull();
+    expect(await files.stat(inDocuments('sub'))).toBeNull();
+    const listed = await files.list(documents);
+    expect(listed.map(({ name, size }) => [name, size]).sort()).toEqual([
+      ['a.jpg', 3],
+      ['b.jpg', 6],
+    ]);
+    expect(await files.list(inDocuments('missing'))).toEqual([]);
+  });
+
   it('replaces a file on write and on copy, leaving no temporary file', async () => {
     writeFileSync(inDocuments('t'), 'old contents');
     await files.writeBytes(inDocuments('t'), Uint8Array.of(1));
@@ -156,6 +173,8 @@ describe('the file service', () => {
         ['copy to', () => files.copy(inside, target)],
         ['rename from', () => files.rename(target, inDocuments('moved'))],
         ['rename to', () => files.rename(inside, target)],
+        ['stat', () => files.stat(target)],
+        ['list', () => files.list(target)],
       ];
       for (const [operation, work] of operations) {
         expect([operation, await codeOf(work())]).toEqual([operation, 'path-refused']);
@@ -181,11 +200,13 @@ describe('the path provider', () => {
       external: await paths.getExternalStorageDirectory(),
       databases: await paths.getDatabasesPath(),
       temporary: await paths.getTemporaryDirectory(),
+      cache: await paths.getApplicationCacheDirectory(),
     }).toEqual({
       documents: '/data/folder/documents',
       external: external && `/data/folder/${external}`,
       databases: '/data/folder/databases',
       temporary: '/data/folder/tmp',
+      cache: '/data/folder/cache',
     });
     await engine.close();
   });
@@ -195,9 +216,11 @@ describe('the path provider', () => {
     writeFileSync(join(layout.temporary, 'left'), 'x');
     mkdirSync(join(layout.temporary, 'dir'));
     writeFileSync(join(layout.documents, 'kept'), 'x');
+    writeFileSync(join(layout.cache, 'kept.jpg'), 'x');
     layout.prepare();
     expect(readdirSync(layout.temporary)).toEqual([]);
     expect(readdirSync(layout.documents)).toEqual(['kept']);
+    expect(readdirSync(layout.cache)).toEqual(['kept.jpg']);
     expect(existsSync(layout.externalFiles)).toBe(true);
   });
 });

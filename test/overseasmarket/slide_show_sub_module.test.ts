@@ -57,6 +57,7 @@ class Deferred<T> {
 class FakePhotos implements SlideShowPhotos {
   readonly counts = new Subject<number>();
   readonly prepared: [number, number, number, number][] = [];
+  readonly prefetched: [number, number, number, number][] = [];
   count = 3;
   text = 'QUJDREVGR0hJSg';
   held: Deferred<string> | null = null;
@@ -72,6 +73,10 @@ class FakePhotos implements SlideShowPhotos {
   getImageBase64(index: number, width: number, height: number, quality: number): Promise<string> {
     this.prepared.push([index, width, height, quality]);
     return this.held ? this.held.promise : Promise.resolve(this.text);
+  }
+
+  prefetchImage(index: number, width: number, height: number, quality: number): void {
+    this.prefetched.push([index, width, height, quality]);
   }
 }
 
@@ -221,6 +226,26 @@ describe('a photo request', () => {
     ]);
     expect(p.photos.prepared).toEqual([[2, 800, 480, 80]]);
     expect(p.slideShow.isSendingImage()).toBe(false);
+  });
+
+  it.each([
+    ['the next position', 3, 1, [[2, 800, 480, 80]]],
+    ['the first after the last', 3, 2, [[0, 800, 480, 80]]],
+    ['nothing when the photo is the only one', 1, 0, []],
+  ])('has %s made ahead once the photo is prepared', async (_, count, index, expected) => {
+    const p = await connected();
+    p.photos.count = count;
+    await p.receive(getImage({ index }));
+    expect(p.photos.prefetched).toEqual(expected);
+  });
+
+  it('makes nothing ahead when the photo could not be served', async () => {
+    const p = await connected();
+    await p.receive(getImage({ index: 3 }));
+    p.photos.held = new Deferred<string>();
+    p.photos.held.reject(new Error('damaged'));
+    await p.receive(getImage({ index: 1 }));
+    expect(p.photos.prefetched).toEqual([]);
   });
 
   it('asks for quality 100 when the request names none', async () => {

@@ -5,7 +5,12 @@ import { ImportResult } from '../../src/domain/models/import_result';
 import type { AccessoryCommSender } from '../../src/accessorycomm/accessory_comm_sender';
 import { waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
-import { galleryPhotos, startPhotoHost, type PhotoHost } from '../support/photo_host';
+import {
+  connectedSlideShow,
+  galleryPhotos,
+  startPhotoHost,
+  type PhotoHost,
+} from '../support/photo_host';
 import type { StorageHost } from '../support/storage_host';
 
 let library: PhotoHost;
@@ -32,20 +37,8 @@ describe('serving the slide show from the photo store', () => {
     expect(await scope.imageUsecase().importImagesFromGallery(await galleryPhotos(scope))).toBe(
       ImportResult.Complete,
     );
-    // The command manager as the background worker makes it.
-    const manager = scope['_makeCommandManager']();
     const link = new Link();
-    manager.onConnect(link);
-    const send = (command: Json) =>
-      manager.onReceive(new TextEncoder().encode(JSON.stringify(command)));
-    send({
-      category_id: 'CATEGORY_GENERAL',
-      cmd_id: 'ACC_CMD_CONNECT',
-      version: 1,
-      functions: [{ category_id: 'CATEGORY_SLIDESHOW', version: 1 }],
-      hard_spec: { pixel_aspect_ratio: { x: 1, y: 1 } },
-      accessory_info: { model_name: 'M1', serial_number: 'S1', fw_version: '1.0' },
-    });
+    const send = connectedSlideShow(scope, link);
     const request = (index: number) => ({
       category_id: 'CATEGORY_SLIDESHOW',
       cmd_id: 'ACC_CMD_GET_IMAGE',

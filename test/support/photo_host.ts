@@ -7,6 +7,7 @@ import { PreferenceStore } from '../../host/channels/preference_store';
 import { ImageFileService } from '../../host/images/image_file_service';
 import { PathGuard } from '../../host/paths/path_guard';
 import type { AppScope } from '../../src/app_scope';
+import type { AccessoryCommSender } from '../../src/accessorycomm/accessory_comm_sender';
 import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
 import { startStorageHost, type StorageHost } from './storage_host';
 
@@ -84,4 +85,28 @@ export async function startPhotoHost(): Promise<PhotoHost> {
 export async function galleryPhotos(scope: AppScope) {
   const albums = (await scope.galleryEntity.getAlbumList())!;
   return (await scope.galleryEntity.getChildren(albums[0]!))!;
+}
+
+/**
+ * The command manager as the background worker makes it, on `link`, after a receiver's
+ * connect with the slide-show function; what it answers goes to `link`. Gives the way to
+ * send it a command.
+ */
+export function connectedSlideShow(
+  scope: AppScope,
+  link: AccessoryCommSender,
+): (command: object) => void {
+  const manager = scope['_makeCommandManager']();
+  manager.onConnect(link);
+  const send = (command: object) =>
+    manager.onReceive(new TextEncoder().encode(JSON.stringify(command)));
+  send({
+    category_id: 'CATEGORY_GENERAL',
+    cmd_id: 'ACC_CMD_CONNECT',
+    version: 1,
+    functions: [{ category_id: 'CATEGORY_SLIDESHOW', version: 1 }],
+    hard_spec: { pixel_aspect_ratio: { x: 1, y: 1 } },
+    accessory_info: { model_name: 'M1', serial_number: 'S1', fw_version: '1.0' },
+  });
+  return send;
 }

@@ -28,5 +28,7 @@ export function serveTestFiles(engine: Engine, guard: PathGuard): void {
     copy: unsupported,
     writeBytes: unsupported,
     rename: unsupported,
+    stat: unsupported,
+    list: unsupported,
   });
 }

@@ -5,6 +5,11 @@ import type { SendImagePreparer } from '../../util/send_image_preparer';
 import type { ImageModel } from '../models/image_model';
 import type { ImageRepository } from '../repository/image_repository';
 
+/** The store of prepared pictures, as far as the collection needs it. */
+export interface PreparedPictures {
+  forget(path: string): Promise<void>;
+}
+
 /** At most this many thumbnails are made at once; the grid may ask for many more. */
 const thumbnailMakers = 4;
 
@@ -18,14 +23,19 @@ export class ImageEntity {
     private readonly _preparer: SendImagePreparer,
     /** Makes a stored photo's thumbnail in a short-lived worker. */
     private readonly _makeThumbnail: (path: string) => Promise<Uint8Array>,
+    /** Where pictures prepared for the receiver are kept; none, and nothing is made ahead. */
+    private readonly _prepared: PreparedPictures | null = null,
   ) {}
 
   importImages(images: readonly ImageModel[]): Promise<boolean> {
     return this._repository.importImages(images);
   }
 
-  deleteImages(images: readonly ImageModel[]): Promise<boolean> {
-    return this._repository.deleteImages(images);
+  async deleteImages(images: readonly ImageModel[]): Promise<boolean> {
+    const deleted = await this._repository.deleteImages(images);
+    // Even after a failed deletion: a kept picture can always be made again.
+    await Promise.all(images.map((image) => this._prepared?.forget(image.path)));
+    return deleted;
   }
 
   getImage(index: number): Promise<ImageModel | null> {
@@ -80,6 +90,23 @@ export class ImageEntity {
     const image = await this.getImage(index);
     if (!image) throw new Error('the photo store has no folder');
     return this._preparer.getCircumscribedBase64(image.path, width, height, quality);
+  }
+
+  /**
+   * Prepares the photo at `index` as `getImageBase64` would, ahead of its request, so that
+   * the request finds it kept (or joins it under way). Failures are only logged: the request
+   * itself will meet and answer them.
+   */
+  prefetchImage(index: number, width: number, height: number, quality: number): void {
+    if (!this._prepared) return;
+    void (async () => {
+      try {
+        const image = await this.getImage(index);
+        if (image) await this._preparer.prepareCircumscribed(image.path, width, height, quality);
+      } catch (error) {
+        this._logger.log(`photo ${index} not prepared ahead: ${String(error)}`);
+      }
+    })();
   }
 
   /** A file for the receiver's wallpaper, exactly the display size. */

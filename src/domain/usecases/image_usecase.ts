@@ -87,6 +87,11 @@ export class ImageUsecase {
     return this._parts.images.getImageBase64(index, width, height, quality);
   }
 
+  /** Makes the photo at `index` ready for a request expected next. */
+  prefetchImage(index: number, width: number, height: number, quality: number): void {
+    this._parts.images.prefetchImage(index, width, height, quality);
+  }
+
   getImportImageQuality(): Promise<number> {
     return this._parts.images.getImportImageQuality();
   }

@@ -10,6 +10,8 @@ export const pathProviderChannel = defineChannel('vistrel/path_provider', {
     getExternalStorageDirectory: { args: none, result: z.string().nullable() },
     /** The default database directory. */
     getDatabasesPath: { args: none, result: z.string() },
+    /** Files the application can make again; kept across starts, never backed up. */
+    getApplicationCacheDirectory: { args: none, result: z.string() },
     /** Scratch space, emptied at the host's start. */
     getTemporaryDirectory: { args: none, result: z.string() },
   },

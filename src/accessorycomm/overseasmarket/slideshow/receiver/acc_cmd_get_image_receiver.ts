@@ -18,7 +18,7 @@ import { type SlideShowFreeSpace, type SlideShowPhotos, sendUnwaited } from './s
 
 export interface AccCmdGetImageReceiverParts {
   readonly slideShow: SlideShowUsecase;
-  readonly photos: Pick<SlideShowPhotos, 'getImageNumber' | 'getImageBase64'>;
+  readonly photos: Pick<SlideShowPhotos, 'getImageNumber' | 'getImageBase64' | 'prefetchImage'>;
   readonly freeSpace: SlideShowFreeSpace;
 }
 
@@ -95,6 +95,15 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     );
     const pieces = getListDividedByNumber(base64, request.maxDataSize) ?? [];
     if (pieces.length === 0) throw new Error('the photo was prepared as an empty text');
+    // The receiver walks the positions in turn: the next is made while these are on the wire.
+    if (count > 1) {
+      photos.prefetchImage(
+        (request.index + 1) % count,
+        request.width,
+        request.height,
+        request.quality,
+      );
+    }
     return pieces;
   }
 

@@ -6,6 +6,7 @@ export interface SlideShowPhotos {
   getImageNumber(): Promise<number>;
   getImageNumberStream(): Observable<number>;
   getImageBase64(index: number, width: number, height: number, quality: number): Promise<string>;
+  prefetchImage(index: number, width: number, height: number, quality: number): void;
 }
 
 /** The free-space checks a photo request makes (the application-state use case). */

@@ -1,0 +1,51 @@
+import type { L10nTable } from '../l10n_key';
+
+export const messages = {
+  TID_A1001:
+    'Aplikace „MERIDAX Vistrel APP“ je spuštěna. Klepnutím zobrazíte podrobnosti nebo aplikaci ukončíte.',
+  TID_A1002:
+    'Aplikace „ZENTRO Vistrel APP“ je spuštěna. Klepnutím zobrazíte podrobnosti nebo aplikaci ukončíte.',
+  TID_A1003: 'DOMŮ',
+  TID_A1004:
+    '„Název externí aplikace“ žádá o přístup k fotkám. Chcete povolit import do této aplikace?',
+  TID_A1005: 'Zrušit',
+  TID_A1006: 'OK',
+  TID_A1007: 'Zpět',
+  TID_A1008: 'Fotky uložené ve smartphonu můžete přenést do přijímače ve voze.',
+  TID_A1009: 'Zrušit',
+  TID_A1010: 'Tapeta',
+  TID_A1011: 'Přenést',
+  TID_A1012: 'Probíhá přenos',
+  TID_A1013: 'Dokončeno',
+  TID_A1014: 'Připojte tuto aplikaci k přijímači.',
+  TID_A1015: 'Přenos se nezdařil.',
+  TID_A1016: 'Zavřít',
+  TID_A1017: 'Prezentace',
+  TID_A1018: 'Pomocí funkce prezentace přijímače ve voze můžete zobrazit více fotek.',
+  TID_A1019: 'Importovat',
+  TID_A1020: 'Chcete vybrané fotky z aplikace smazat?',
+  TID_A1021: 'Zavřít',
+  TID_A1022: 'Soubor obrázku nelze importovat.',
+  TID_A1023: 'Interval',
+  TID_A1024: 'Sekundy',
+  TID_A1025:
+    'V úložišti aplikace není dost místa. Smažte prosím nepotřebné fotky a uvolněte místo.',
+  TID_A1026: 'Začínáme',
+  TID_A1027: 'Smluvní podmínky aplikace',
+  TID_A1028: 'Nastavení',
+  TID_A1029: 'Licence open source',
+  TID_A1030: 'Verze',
+  TID_A1031:
+    'K použití této funkce nemáte oprávnění. Povolte prosím přístup k této funkci v nastavení smartphonu.',
+  TID_A1032: 'MERIDAX Vistrel APP',
+  TID_A1033: 'ZENTRO Vistrel APP',
+  TID_A1034: 'Vše',
+  TID_A1035: 'Rušení…',
+  TID_A1036: 'Importujte prosím soubory obrázků.',
+  TID_A1037: 'Smazat',
+  TID_A1038: 'Před použitím této aplikace prosím odsouhlaste smluvní podmínky.',
+  TID_A1039: 'cs_terms_of_service.html',
+  TID_A1040: 'cs_terms_of_service.html',
+  TID_A1041: 'Krátký',
+  TID_A1042: 'Dlouhý',
+} satisfies L10nTable;

@@ -1,0 +1,51 @@
+import type { L10nTable } from '../l10n_key';
+
+export const messages = {
+  TID_A1001:
+    '«MERIDAX Vistrel APP» se está ejecutando. Toca para ver los detalles o detener la app.',
+  TID_A1002:
+    '«ZENTRO Vistrel APP» se está ejecutando. Toca para ver los detalles o detener la app.',
+  TID_A1003: 'INICIO',
+  TID_A1004:
+    '«Nombre de la app externa» quiere acceder a tus fotos. ¿Quieres permitir la importación en esta app?',
+  TID_A1005: 'Cancelar',
+  TID_A1006: 'Aceptar',
+  TID_A1007: 'Atrás',
+  TID_A1008: 'Puedes transferir las fotos guardadas en tu smartphone a un receptor para coche.',
+  TID_A1009: 'Cancelar',
+  TID_A1010: 'Fondo de pantalla',
+  TID_A1011: 'Transferir',
+  TID_A1012: 'Transfiriendo',
+  TID_A1013: 'Completado',
+  TID_A1014: 'Conecta esta app al receptor.',
+  TID_A1015: 'Error en la transferencia.',
+  TID_A1016: 'Cerrar',
+  TID_A1017: 'Presentación',
+  TID_A1018: 'Puedes mostrar varias fotos con la función de presentación del receptor del coche.',
+  TID_A1019: 'Importar',
+  TID_A1020: '¿Quieres eliminar de la app las fotos seleccionadas?',
+  TID_A1021: 'Cerrar',
+  TID_A1022: 'No se puede importar el archivo de imagen.',
+  TID_A1023: 'Intervalo',
+  TID_A1024: 'Segundos',
+  TID_A1025:
+    'El espacio de almacenamiento de la app es insuficiente. Elimina las fotos que no necesites para liberar espacio.',
+  TID_A1026: 'Empezar',
+  TID_A1027: 'Términos y condiciones de la aplicación',
+  TID_A1028: 'Ajustes',
+  TID_A1029: 'Licencias de código abierto',
+  TID_A1030: 'Versión',
+  TID_A1031:
+    'No tienes permiso para usar esta función. Permite el acceso a esta función desde los ajustes de tu smartphone.',
+  TID_A1032: 'MERIDAX Vistrel APP',
+  TID_A1033: 'ZENTRO Vistrel APP',
+  TID_A1034: 'Todas',
+  TID_A1035: 'Cancelando…',
+  TID_A1036: 'Importa archivos de imagen.',
+  TID_A1037: 'Eliminar',
+  TID_A1038: 'Acepta los términos y condiciones antes de usar esta app.',
+  TID_A1039: 'es_terms_of_service.html',
+  TID_A1040: 'es_terms_of_service.html',
+  TID_A1041: 'Corto',
+  TID_A1042: 'Largo',
+} satisfies L10nTable;

@@ -1,0 +1,51 @@
+import type { L10nTable } from '../l10n_key';
+
+export const messages = {
+  TID_A1001:
+    'A „MERIDAX Vistrel APP” alkalmazás fut. Koppintson a részletek megtekintéséhez vagy az alkalmazás leállításához.',
+  TID_A1002:
+    'A „ZENTRO Vistrel APP” alkalmazás fut. Koppintson a részletek megtekintéséhez vagy az alkalmazás leállításához.',
+  TID_A1003: 'KEZDŐLAP',
+  TID_A1004:
+    'A „Külső alkalmazás neve” hozzáférést kér a fotókhoz. Engedélyezi az importálást ebbe az alkalmazásba?',
+  TID_A1005: 'Mégse',
+  TID_A1006: 'OK',
+  TID_A1007: 'Vissza',
+  TID_A1008: 'Az okostelefonján tárolt fotókat átviheti egy autós vevőegységre.',
+  TID_A1009: 'Mégse',
+  TID_A1010: 'Háttérkép',
+  TID_A1011: 'Átvitel',
+  TID_A1012: 'Átvitel folyamatban',
+  TID_A1013: 'Kész',
+  TID_A1014: 'Csatlakoztassa ezt az alkalmazást a vevőegységhez.',
+  TID_A1015: 'Az átvitel sikertelen.',
+  TID_A1016: 'Bezárás',
+  TID_A1017: 'Diavetítés',
+  TID_A1018: 'Az autós vevőegység diavetítés funkciójával több fotót is megjeleníthet.',
+  TID_A1019: 'Importálás',
+  TID_A1020: 'Törli a kijelölt fotókat az alkalmazásból?',
+  TID_A1021: 'Bezárás',
+  TID_A1022: 'A képfájl nem importálható.',
+  TID_A1023: 'Időköz',
+  TID_A1024: 'Másodperc',
+  TID_A1025:
+    'Nincs elég tárhely az alkalmazás számára. Törölje a felesleges fotókat, hogy helyet szabadítson fel.',
+  TID_A1026: 'Kezdés',
+  TID_A1027: 'Az alkalmazás felhasználási feltételei',
+  TID_A1028: 'Beállítások',
+  TID_A1029: 'Nyílt forráskódú licencek',
+  TID_A1030: 'Verzió',
+  TID_A1031:
+    'Nincs engedélye a funkció használatához. Engedélyezze a funkcióhoz való hozzáférést az okostelefon beállításaiban.',
+  TID_A1032: 'MERIDAX Vistrel APP',
+  TID_A1033: 'ZENTRO Vistrel APP',
+  TID_A1034: 'Összes',
+  TID_A1035: 'Megszakítás…',
+  TID_A1036: 'Importáljon képfájlokat.',
+  TID_A1037: 'Törlés',
+  TID_A1038: 'Az alkalmazás használata előtt fogadja el a felhasználási feltételeket.',
+  TID_A1039: 'hu_terms_of_service.html',
+  TID_A1040: 'hu_terms_of_service.html',
+  TID_A1041: 'Rövid',
+  TID_A1042: 'Hosszú',
+} satisfies L10nTable;

@@ -1,0 +1,51 @@
+import type { L10nTable } from '../l10n_key';
+
+export const messages = {
+  TID_A1001:
+    '“MERIDAX Vistrel APP” sedang berjalan. Ketuk untuk melihat detail atau menghentikan aplikasi.',
+  TID_A1002:
+    '“ZENTRO Vistrel APP” sedang berjalan. Ketuk untuk melihat detail atau menghentikan aplikasi.',
+  TID_A1003: 'BERANDA',
+  TID_A1004: '“Nama aplikasi eksternal” ingin mengakses foto Anda. Izinkan impor ke aplikasi ini?',
+  TID_A1005: 'Batal',
+  TID_A1006: 'OK',
+  TID_A1007: 'Kembali',
+  TID_A1008: 'Anda dapat mentransfer foto yang tersimpan di smartphone ke penerima di mobil.',
+  TID_A1009: 'Batal',
+  TID_A1010: 'Wallpaper',
+  TID_A1011: 'Transfer',
+  TID_A1012: 'Mentransfer',
+  TID_A1013: 'Selesai',
+  TID_A1014: 'Hubungkan aplikasi ini ke penerima.',
+  TID_A1015: 'Transfer gagal.',
+  TID_A1016: 'Tutup',
+  TID_A1017: 'Tayangan Slide',
+  TID_A1018:
+    'Anda dapat menampilkan beberapa foto menggunakan fungsi tayangan slide pada penerima di mobil.',
+  TID_A1019: 'Impor',
+  TID_A1020: 'Hapus foto yang dipilih dari aplikasi?',
+  TID_A1021: 'Tutup',
+  TID_A1022: 'File gambar tidak dapat diimpor.',
+  TID_A1023: 'Interval',
+  TID_A1024: 'Detik',
+  TID_A1025:
+    'Ruang penyimpanan aplikasi tidak cukup. Hapus foto yang tidak diperlukan untuk mengosongkan ruang.',
+  TID_A1026: 'Mulai',
+  TID_A1027: 'Syarat dan Ketentuan Aplikasi',
+  TID_A1028: 'Pengaturan',
+  TID_A1029: 'Lisensi Open Source',
+  TID_A1030: 'Versi',
+  TID_A1031:
+    'Anda tidak memiliki izin untuk menggunakan fungsi ini. Izinkan akses ke fungsi ini melalui pengaturan smartphone Anda.',
+  TID_A1032: 'MERIDAX Vistrel APP',
+  TID_A1033: 'ZENTRO Vistrel APP',
+  TID_A1034: 'Semua',
+  TID_A1035: 'Membatalkan…',
+  TID_A1036: 'Impor file gambar.',
+  TID_A1037: 'Hapus',
+  TID_A1038: 'Setujui syarat dan ketentuan sebelum menggunakan aplikasi ini.',
+  TID_A1039: 'id_terms_of_service.html',
+  TID_A1040: 'id_terms_of_service.html',
+  TID_A1041: 'Singkat',
+  TID_A1042: 'Lama',
+} satisfies L10nTable;

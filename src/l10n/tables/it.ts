@@ -1,0 +1,51 @@
+import type { L10nTable } from '../l10n_key';
+
+export const messages = {
+  TID_A1001:
+    '“MERIDAX Vistrel APP” è in esecuzione. Tocca per visualizzare i dettagli o interrompere l’app.',
+  TID_A1002:
+    '“ZENTRO Vistrel APP” è in esecuzione. Tocca per visualizzare i dettagli o interrompere l’app.',
+  TID_A1003: 'HOME',
+  TID_A1004:
+    '“Nome app esterna” vuole accedere alle foto. Vuoi consentire l’importazione in questa app?',
+  TID_A1005: 'Annulla',
+  TID_A1006: 'OK',
+  TID_A1007: 'Indietro',
+  TID_A1008: 'Puoi trasferire le foto memorizzate sullo smartphone a un ricevitore per auto.',
+  TID_A1009: 'Annulla',
+  TID_A1010: 'Sfondo',
+  TID_A1011: 'Trasferisci',
+  TID_A1012: 'Trasferimento in corso',
+  TID_A1013: 'Completato',
+  TID_A1014: 'Collega questa app al ricevitore.',
+  TID_A1015: 'Trasferimento non riuscito.',
+  TID_A1016: 'Chiudi',
+  TID_A1017: 'Presentazione',
+  TID_A1018: 'Puoi visualizzare più foto con la funzione presentazione del ricevitore per auto.',
+  TID_A1019: 'Importa',
+  TID_A1020: 'Vuoi eliminare le foto selezionate dall’app?',
+  TID_A1021: 'Chiudi',
+  TID_A1022: 'Impossibile importare il file immagine.',
+  TID_A1023: 'Intervallo',
+  TID_A1024: 'Secondi',
+  TID_A1025:
+    'Lo spazio di archiviazione dell’app è insufficiente. Elimina le foto non necessarie per liberare spazio.',
+  TID_A1026: 'Inizia',
+  TID_A1027: 'Termini e condizioni dell’applicazione',
+  TID_A1028: 'Impostazioni',
+  TID_A1029: 'Licenze open source',
+  TID_A1030: 'Versione',
+  TID_A1031:
+    'Non hai l’autorizzazione per usare questa funzione. Consenti l’accesso a questa funzione dalle impostazioni dello smartphone.',
+  TID_A1032: 'MERIDAX Vistrel APP',
+  TID_A1033: 'ZENTRO Vistrel APP',
+  TID_A1034: 'Tutte',
+  TID_A1035: 'Annullamento…',
+  TID_A1036: 'Importa i file immagine.',
+  TID_A1037: 'Elimina',
+  TID_A1038: 'Accetta i termini e le condizioni prima di usare questa app.',
+  TID_A1039: 'it_terms_of_service.html',
+  TID_A1040: 'it_terms_of_service.html',
+  TID_A1041: 'Breve',
+  TID_A1042: 'Lungo',
+} satisfies L10nTable;

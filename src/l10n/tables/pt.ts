@@ -1,0 +1,51 @@
+import type { L10nTable } from '../l10n_key';
+
+export const messages = {
+  TID_A1001: '“MERIDAX Vistrel APP” está em execução. Toque para ver os detalhes ou parar o app.',
+  TID_A1002: '“ZENTRO Vistrel APP” está em execução. Toque para ver os detalhes ou parar o app.',
+  TID_A1003: 'INÍCIO',
+  TID_A1004:
+    '“Nome do app externo” quer acessar suas fotos. Deseja permitir a importação para este app?',
+  TID_A1005: 'Cancelar',
+  TID_A1006: 'OK',
+  TID_A1007: 'Voltar',
+  TID_A1008:
+    'Você pode transferir as fotos armazenadas no seu smartphone para um receptor automotivo.',
+  TID_A1009: 'Cancelar',
+  TID_A1010: 'Plano de fundo',
+  TID_A1011: 'Transferir',
+  TID_A1012: 'Transferindo',
+  TID_A1013: 'Concluído',
+  TID_A1014: 'Conecte este app ao receptor.',
+  TID_A1015: 'Falha na transferência.',
+  TID_A1016: 'Fechar',
+  TID_A1017: 'Apresentação de slides',
+  TID_A1018:
+    'Você pode exibir várias fotos usando a função de apresentação de slides do receptor automotivo.',
+  TID_A1019: 'Importar',
+  TID_A1020: 'Deseja excluir do app as fotos selecionadas?',
+  TID_A1021: 'Fechar',
+  TID_A1022: 'Não é possível importar o arquivo de imagem.',
+  TID_A1023: 'Intervalo',
+  TID_A1024: 'Segundos',
+  TID_A1025:
+    'O espaço de armazenamento do app é insuficiente. Exclua as fotos desnecessárias para liberar espaço.',
+  TID_A1026: 'Começar',
+  TID_A1027: 'Termos e condições do aplicativo',
+  TID_A1028: 'Configurações',
+  TID_A1029: 'Licenças de código aberto',
+  TID_A1030: 'Versão',
+  TID_A1031:
+    'Você não tem permissão para usar esta função. Permita o acesso a esta função nas configurações do seu smartphone.',
+  TID_A1032: 'MERIDAX Vistrel APP',
+  TID_A1033: 'ZENTRO Vistrel APP',
+  TID_A1034: 'Todas',
+  TID_A1035: 'Cancelando…',
+  TID_A1036: 'Importe arquivos de imagem.',
+  TID_A1037: 'Excluir',
+  TID_A1038: 'Aceite os termos e condições antes de usar este app.',
+  TID_A1039: 'pt_terms_of_service.html',
+  TID_A1040: 'pt_terms_of_service.html',
+  TID_A1041: 'Curto',
+  TID_A1042: 'Longo',
+} satisfies L10nTable;

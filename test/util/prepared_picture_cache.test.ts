@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import type { FileFacts, ListedFile } from '../../src/platform/files';
+import {
+  type CacheFiles,
+  type PictureRecipe,
+  PreparedPictureCache,
+} from '../../src/util/prepared_picture_cache';
+
+const folder = '/data/cache';
+
+/** Files in memory: the photos and the cache folder, with a clock for change times. */
+class MemoryFiles implements CacheFiles {
+  readonly files = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
+  clock = 1_000;
+  failWrites = false;
+  writes: Promise<void>[] = [];
+
+  put(path: string, bytes: Uint8Array, modifiedMs = ++this.clock): void {
+    this.files.set(path, { bytes, modifiedMs });
+  }
+
+  cached(): string[] {
+    return [...this.files.keys()].filter((path) => path.startsWith(`${folder}/`));
+  }
+
+  stat(path: string): Promise<FileFacts | null> {
+    const file = this.files.get(path);
+    return Promise.resolve(file ? { size: file.bytes.length, modifiedMs: file.modifiedMs } : null);
+  }
+
+  list(path: string): Promise<readonly ListedFile[]> {
+    const prefix = `${path}/`;
+    return Promise.resolve(
+      [...this.files]
+        .filter(([name]) => name.startsWith(prefix))
+        .map(([name, file]) => ({
+          name: name.slice(prefix.length),
+          size: file.bytes.length,
+          modifiedMs: file.modifiedMs,
+        })),
+    );
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    const file = this.files.get(path);
+    return file ? Promise.resolve(file.bytes) : Promise.reject(new Error(`no ${path}`));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const write = this.failWrites
+      ? Promise.reject(new Error('disk full'))
+      : Promise.resolve(this.put(path, bytes));
+    this.writes.push(write.catch(() => {}));
+    return write;
+  }
+
+  delete(path: string): Promise<boolean> {
+    return Promise.resolve(this.files.delete(path));
+  }
+
+  /** Lets the writes the cache started unwaited land. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = this.writes.splice(0);
+      if (pending.length === 0) return;
+      await Promise.all(pending);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+}
+
+/** A JPEG-shaped byte list of `size` bytes, its content told by `mark`. */
+function jpeg(mark: number, size = 100): Uint8Array {
+  const bytes = new Uint8Array(size).fill(mark);
+  bytes.set([0xff, 0xd8], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+const recipe = (changes: Partial<PictureRecipe> = {}): PictureRecipe => ({
+  path: '/data/documents/a.jpg',
+  mode: 'circumscribed',
+  width: 800,
+  height: 480,
+  quality: 100,
+  aspect: null,
+  ...changes,
+});
+
+/** A preparation that counts its runs and gives a new picture each time. */
+function maker() {
+  let runs = 0;
+  const make =
+    (size = 100) =>
+    () =>
+      Promise.resolve(jpeg(++runs, size));
+  return { make, runs: () => runs };
+}
+
+function setUp(maxBytes?: number) {
+  const files = new MemoryFiles();
+  files.put('/data/documents/a.jpg', new Uint8Array([1, 2, 3]));
+  files.put('/data/documents/b.jpg', new Uint8Array([4, 5, 6]));
+  const cache = new PreparedPictureCache(files, () => Promise.resolve(folder), maxBytes);
+  return { files, cache, ...maker() };
+}
+
+describe('the prepared-picture cache', () => {
+  it('gives the kept bytes for the same request, before and after they are on disk', async () => {
+    const { files, cache, make, runs } = setUp();
+    const first = await cache.get(recipe(), make());
+    expect(await cache.get(recipe(), make())).toEqual(first);
+    await files.settled();
+    expect(files.cached()).toHaveLength(1);
+    expect(await cache.get(recipe(), make())).toEqual(first);
+    expect(runs()).toBe(1);
+  });
+
+  it.each<[string, Partial<PictureRecipe>]>([
+    ['another width', { width: 801 }],
+    ['another height', { height: 481 }],
+    ['another quality', { quality: 99 }],
+    ['the other mode', { mode: 'cropped' }],
+    ['another pixel shape', { aspect: { x: 2, y: 1 } }],
+    ['another file', { path: '/data/documents/b.jpg' }],
+  ])('prepares afresh for %s', async (_, change) => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await files.settled();
+    const other = await cache.get(recipe(change), make());
+    expect(runs()).toBe(2);
+    expect(other).toEqual(jpeg(2));
+  });
+
+  it('prepares a changed photo afresh and drops what its old version gave', async () => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await cache.get(recipe({ width: 400 }), make());
+    await files.settled();
+    files.put('/data/documents/a.jpg', new Uint8Array([9, 9, 9]));
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(3));
+    await files.settled();
+    expect(runs()).toBe(3);
+    expect(files.cached()).toHaveLength(1);
+  });
+
+  it('keeps no picture of a photo that changed while it was prepared', async () => {
+    const { files, cache, runs } = setUp();
+    const changing = () => {
+      files.put('/data/documents/a.jpg', new Uint8Array([7]));
+      return Promise.resolve(jpeg(1));
+    };
+    await cache.get(recipe(), changing);
+    await files.settled();
+    expect(files.cached()).toEqual([]);
+    expect(runs()).toBe(0);
+  });
+
+  it('holds the folder to its budget, the least recently used going first', async () => {
+    const { files, cache, make } = setUp(250);
+    await cache.get(recipe({ width: 1 }), make());
+    await files.settled();
+    await cache.get(recipe({ width: 2 }), make());
+    await files.settled();
+    // Used again, so the second is the oldest when the third comes.
+    await cache.get(recipe({ width: 1 }), make());
+    await cache.get(recipe({ width: 3 }), make());
+    await files.settled();
+    const kept = maker();
+    expect(await cache.get(recipe({ width: 1 }), kept.make())).toEqual(jpeg(1));
+    expect(await cache.get(recipe({ width: 3 }), kept.make())).toEqual(jpeg(3));
+    expect(kept.runs()).toBe(0);
+    await cache.get(recipe({ width: 2 }), kept.make());
+    expect(kept.runs()).toBe(1);
+    const onDisk = files.cached().map((path) => files.files.get(path)!.bytes.length);
+    expect(onDisk.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(250);
+  });
+
+  it('does not keep a picture larger than the whole budget', async () => {
+    const { files, cache, make } = setUp(50);
+    await cache.get(recipe(), make(100));
+    await files.settled();
+    expect(files.cached()).toEqual([]);
+  });
+
+  it('finds what an earlier run kept, and counts it against the budget', async () => {
+    const { files, cache, make } = setUp(250);
+    await cache.get(recipe({ width: 1 }), make());
+    await cache.get(recipe({ width: 2 }), make());
+    await files.settled();
+    const restarted = new PreparedPictureCache(files, () => Promise.resolve(folder), 250);
+    const again = maker();
+    expect(await restarted.get(recipe({ width: 1 }), again.make())).toEqual(jpeg(1));
+    expect(again.runs()).toBe(0);
+    await restarted.get(recipe({ width: 3 }), again.make());
+    await files.settled();
+    expect(files.cached()).toHaveLength(2);
+  });
+
+  it('forgets every picture of a deleted photo, also those another instance kept', async () => {
+    const { files, cache, make } = setUp();
+    await cache.get(recipe(), make());
+    await cache.get(recipe({ mode: 'cropped' }), make());
+    await cache.get(recipe({ path: '/data/documents/b.jpg' }), make());
+    await files.settled();
+    const deleting = new PreparedPictureCache(files, () => Promise.resolve(folder));
+    await deleting.forget('/data/documents/a.jpg');
+    expect(files.cached()).toHaveLength(1);
+    const after = maker();
+    await cache.get(recipe(), after.make());
+    expect(after.runs()).toBe(1);
+  });
+
+  it('joins a preparation under way instead of starting another', async () => {
+    const { cache } = setUp();
+    let runs = 0;
+    let finish!: (bytes: Uint8Array) => void;
+    const slow = () => {
+      runs++;
+      return new Promise<Uint8Array>((resolve) => (finish = resolve));
+    };
+    const ahead = cache.get(recipe(), slow);
+    const asked = cache.get(recipe(), slow);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    finish(jpeg(5));
+    expect(await asked).toEqual(await ahead);
+    expect(runs).toBe(1);
+  });
+
+  it('prepares afresh when the kept file is damaged, and replaces it', async () => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await files.settled();
+    const [entry] = files.cached();
+    files.put(entry!, new Uint8Array([1, 2, 3, 4, 5]));
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
+    await files.settled();
+    expect(runs()).toBe(2);
+    expect(files.files.get(entry!)!.bytes).toEqual(jpeg(2));
+  });
+
+  it('still gives the picture when it cannot be kept or looked up', async () => {
+    const { files, cache, make, runs } = setUp();
+    files.failWrites = true;
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(1));
+    await files.settled();
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
+    // A file the cache cannot see (outside the folders it may look at) is made every time.
+    expect(await cache.get(recipe({ path: '/gallery/c.jpg' }), make())).toEqual(jpeg(3));
+    expect(await cache.get(recipe({ path: '/gallery/c.jpg' }), make())).toEqual(jpeg(4));
+    expect(runs()).toBe(4);
+  });
+
+  it('removes what a write cut short left behind long ago, and nothing else', async () => {
+    const { files, cache, make } = setUp();
+    files.put(`${folder}/.x.jpg.1a2b.part`, new Uint8Array(10), 0);
+    files.put(`${folder}/.y.jpg.3c4d.part`, new Uint8Array(10), Date.now());
+    files.put(`${folder}/notes.txt`, new Uint8Array(10), 0);
+    await cache.get(recipe(), make());
+    await files.settled();
+    expect(files.cached().sort()).toEqual(
+      expect.arrayContaining([`${folder}/.y.jpg.3c4d.part`, `${folder}/notes.txt`]),
+    );
+    expect(files.cached()).not.toContain(`${folder}/.x.jpg.1a2b.part`);
+  });
+});
