@@ -2,8 +2,8 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PackageInfoService, readInstalledPackage } from '../../host/channels/package_info_service';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import { PreferenceStore } from '../../host/channels/preference_store';
@@ -80,9 +80,15 @@ export class AppHost {
 
   /** Opens the application at `path` in a new tab of this host's browser profile. */
   async open(path = '/', token: string | null = this.token): Promise<Page> {
+    const page = await this.newPage();
+    await page.goto(this.url(path, token));
+    return page;
+  }
+
+  /** A tab of this host's browser profile, not yet at any address. */
+  async newPage(): Promise<Page> {
     const page = await this._context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.stack}\n`));
-    await page.goto(this.url(path, token));
     return page;
   }
 

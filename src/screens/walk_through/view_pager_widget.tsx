@@ -54,6 +54,8 @@ export function ViewPagerWidget({
   const viewport = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
   const animation = useRef(0);
+  // Where the pager is settling; a second key press goes on from there.
+  const target = useRef(initialPage);
   const handlers = useRef({ onPageChanged, onScroll });
   handlers.current = { onPageChanged, onScroll };
 
@@ -68,17 +70,21 @@ export function ViewPagerWidget({
     }
   }, []);
 
-  const stopAnimation = () => cancelAnimationFrame(animation.current);
+  const stopAnimation = () => {
+    cancelAnimationFrame(animation.current);
+    target.current = positionRef.current;
+  };
 
   const animateTo = useCallback(
-    (target: number) => {
+    (destination: number) => {
       cancelAnimationFrame(animation.current);
+      target.current = destination;
       const from = positionRef.current;
-      if (from === target) return;
+      if (from === destination) return;
       const start = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / settleMs);
-        moveTo(from + (target - from) * standardEase(t));
+        moveTo(from + (destination - from) * standardEase(t));
         if (t < 1) animation.current = requestAnimationFrame(step);
       };
       animation.current = requestAnimationFrame(step);
@@ -132,8 +138,7 @@ export function ViewPagerWidget({
   };
 
   const turn = (by: number) => {
-    const target = Math.min(Math.max(Math.round(positionRef.current) + by, 0), count - 1);
-    animateTo(target);
+    animateTo(Math.min(Math.max(Math.round(target.current) + by, 0), count - 1));
   };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
