@@ -29,9 +29,13 @@ type Shot = (page: Page, host: AppHost) => Promise<void>;
 
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
+const rtl = (page: Page) =>
+  page.evaluate(() => document.getElementById('phone-frame')?.dir === 'rtl');
+
 async function turnPages(page: Page, count: number): Promise<void> {
+  const next = (await rtl(page)) ? 'ArrowLeft' : 'ArrowRight';
   for (let i = 0; i < count; i++) {
-    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(next);
     await settle(page);
   }
 }
@@ -50,10 +54,13 @@ const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> 
       await region.waitFor();
       const box = (await region.boundingBox())!;
       const y = box.y + box.height * 0.6;
-      await page.mouse.move(box.x + box.width * 0.75, y);
+      // Towards the next page: leftwards, or rightwards when the locale runs right to left.
+      const mirrored = await rtl(page);
+      const at = (share: number) => box.x + box.width * (mirrored ? 1 - share : share);
+      await page.mouse.move(at(0.75), y);
       await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.55, y, { steps: 4 });
-      await page.mouse.move(box.x + box.width * 0.35, y, { steps: 4 });
+      await page.mouse.move(at(0.55), y, { steps: 4 });
+      await page.mouse.move(at(0.35), y, { steps: 4 });
     },
   },
   'walk-through-2': {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { z } from '../../src/platform/schema';
 import { packageInfoChannel } from '../../src/platform/channels/package_info';
 import type { Engine } from '../engine/engine';
@@ -20,8 +20,10 @@ const manifest = z.object({ version: z.string().min(1).max(64) });
 
 /** The installed package, its version from the project's package.json. */
 export function readInstalledPackage(manifestFile: string | URL): InstalledPackage {
+  if (statSync(manifestFile).size > maxManifestBytes) {
+    throw new Error(`${String(manifestFile)} is too large`);
+  }
   const text = readFileSync(manifestFile, 'utf8');
-  if (text.length > maxManifestBytes) throw new Error(`${String(manifestFile)} is too large`);
   const { version } = manifest.parse(JSON.parse(text));
   return { appName, packageName, version };
 }

@@ -36,8 +36,20 @@ export const AppBarBuilder = {
           <Typography
             variant="titleLarge"
             component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: 'center', fontSize: '1.25rem', fontWeight: 500 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'center',
+              fontSize: '1.125rem',
+              fontWeight: 500,
+              lineHeight: 1.25,
+              // A long title in a long language takes a second line rather than being cut.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>

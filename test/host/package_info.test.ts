@@ -1,13 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PackageInfoService, readInstalledPackage } from '../../host/channels/package_info_service';
 import type { Engine } from '../../host/engine/engine';
 import { makeEngine, startAgent } from '../support/engine_harness';
 
 const folder = mkdtempSync(join(tmpdir(), 'package-info-'));
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function manifest(text: string): string {
   const file = join(folder, `package-${Math.random()}.json`);
@@ -26,13 +26,17 @@ describe('the package information', () => {
   });
 
   it.each([
-    { name: 'not JSON', text: '{"version":' },
-    { name: 'without a version', text: '{"name":"x"}' },
-    { name: 'with a version that is no text', text: '{"version":3}' },
-    { name: 'with an empty version', text: '{"version":""}' },
-    { name: 'far too large', text: `{"version":"1","pad":"${'x'.repeat(2 * 1024 * 1024)}"}` },
-  ])('refuses a manifest $name', ({ text }) => {
-    expect(() => readInstalledPackage(manifest(text))).toThrow();
+    { name: 'not JSON', text: '{"version":', error: /JSON/ },
+    { name: 'without a version', text: '{"name":"x"}', error: /version/ },
+    { name: 'with a version that is no text', text: '{"version":3}', error: /version/ },
+    { name: 'with an empty version', text: '{"version":""}', error: /version/ },
+    {
+      name: 'far too large, before reading it',
+      text: `{"version":"1","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`,
+      error: /too large/,
+    },
+  ])('refuses a manifest $name', ({ text, error }) => {
+    expect(() => readInstalledPackage(manifest(text))).toThrow(error);
   });
 
   describe('over its channel', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AgreementBloc } from '../../src/screens/agreement/agreement_bloc';
 import { LicenceBloc } from '../../src/screens/settings/licence_bloc';
 import { SettingsBloc } from '../../src/screens/settings/settings_bloc';
+import { licenceParagraphs } from '../../src/screens/settings/licence_paragraphs';
 import type { AssetBundle } from '../../src/util/asset_bundle';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -116,5 +117,27 @@ describe('the licence page', () => {
     bloc.init();
     await flush();
     expect(bloc.licences.value).toEqual({ state: 'failed' });
+  });
+});
+
+describe('a licence text on a narrow screen', () => {
+  it.each([
+    {
+      name: 'joins the lines of a paragraph and parts paragraphs at blank lines',
+      text: 'MIT License\n\nPermission is hereby granted, free\nof charge, to any person\r\n\r\nTHE SOFTWARE IS\nPROVIDED',
+      paragraphs: [
+        'MIT License',
+        'Permission is hereby granted, free of charge, to any person',
+        'THE SOFTWARE IS PROVIDED',
+      ],
+    },
+    {
+      name: 'keeps list items and indented lines on lines of their own',
+      text: 'Conditions:\n1. Keep the notice.\n2. Do not\n   endorse.\n- and this',
+      paragraphs: ['Conditions:\n1. Keep the notice.\n2. Do not\n   endorse.\n- and this'],
+    },
+    { name: 'gives nothing for blank text', text: '\n \n', paragraphs: [] },
+  ])('$name', ({ text, paragraphs }) => {
+    expect(licenceParagraphs(text)).toEqual(paragraphs);
   });
 });

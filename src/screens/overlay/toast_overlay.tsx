@@ -31,6 +31,8 @@ export function ToastOverlay({ queue }: { queue: ToastQueue }) {
         <Box
           role="status"
           aria-live="polite"
+          // The text comes from anywhere; its own first letters say which way it runs.
+          dir="auto"
           data-testid="toast"
           sx={{
             maxWidth: '100%',

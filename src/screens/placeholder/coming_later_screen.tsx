@@ -22,7 +22,7 @@ export function ComingLaterScreen({
     >
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%', px: 4 }}>
         <Typography variant="bodyMedium" sx={{ color: 'grey.500', textAlign: 'center' }}>
-          This screen comes later.
+          <bdi dir="ltr">This screen comes later.</bdi>
         </Typography>
       </Box>
     </ScreenFrame>

@@ -15,6 +15,7 @@ import { BackButton } from '../../widgets/back_button';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { LicenceBloc } from './licence_bloc';
 import type { LicenceEntry } from './licence_entries';
+import { licenceParagraphs } from './licence_paragraphs';
 import { licencePageState } from './licence_route';
 
 /** Names one version of a package. */
@@ -51,7 +52,11 @@ function LicenceBody({
       : undefined;
   const title = chosen ? chosen.name : l10n.text('TID_A1029');
   return (
-    <ScreenFrame appBar={AppBarBuilder.create(title, { leading: <BackButton /> })}>
+    <ScreenFrame
+      // A package's page opens at its top, whatever the list's scroll.
+      key={chosen ? packageId(chosen) : 'list'}
+      appBar={AppBarBuilder.create(title, { leading: <BackButton /> })}
+    >
       {chosen ? (
         <PackageLicence entry={chosen} />
       ) : (
@@ -100,8 +105,9 @@ function PackageList({
               }
             >
               <ListItemText
-                primary={entry.name}
-                secondary={`${entry.version} · ${entry.licenses}`}
+                // Package names and licences read left to right, whichever way the locale runs.
+                primary={<bdi dir="ltr">{entry.name}</bdi>}
+                secondary={<bdi dir="ltr">{`${entry.version} · ${entry.licenses}`}</bdi>}
                 slotProps={{ secondary: { sx: { color: 'grey.500' } } }}
               />
             </ListItemButton>
@@ -114,23 +120,20 @@ function PackageList({
 
 function PackageLicence({ entry }: { entry: LicenceEntry }) {
   return (
-    <Box sx={{ p: 2 }}>
+    <Box dir="auto" sx={{ p: 2 }}>
       <Typography variant="bodyMedium" sx={{ color: 'grey.500', mb: 2 }}>
         {`${entry.version} · ${entry.licenses} · ${entry.usedBy.join(', ')}`}
       </Typography>
-      <Box
-        component="pre"
-        data-testid="licence-text"
-        sx={{
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-          fontFamily: 'ui-monospace, monospace',
-          fontSize: 12,
-          m: 0,
-          color: 'text.primary',
-        }}
-      >
-        {entry.licenseText}
+      <Box data-testid="licence-text">
+        {licenceParagraphs(entry.licenseText).map((paragraph, index) => (
+          <Typography
+            key={index}
+            variant="bodySmall"
+            sx={{ mb: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'grey.300' }}
+          >
+            {paragraph}
+          </Typography>
+        ))}
       </Box>
     </Box>
   );
