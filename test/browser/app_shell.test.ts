@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { L10nDelegate } from '../../src/l10n/l10n_delegate';
 import { sleep, startAgent } from '../support/engine_harness';
@@ -18,6 +19,40 @@ const finished = { [statusKey]: status(true, true, true) };
 const pager = (page: Page) => page.getByRole('region');
 const startButton = (page: Page) => page.getByRole('button', { name: 'Get Started' });
 const path = (page: Page) => new URL(page.url()).pathname;
+
+declare global {
+  interface Window {
+    preferenceCalls?: number;
+  }
+}
+
+/** Counts, in the page, the frames it sends on the preference channel. */
+async function countPreferenceCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const needle = new TextEncoder().encode('vistrel/shared_preferences');
+    const holds = (bytes: Uint8Array) => {
+      outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+        for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    window.preferenceCalls = 0;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      const bytes =
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : ArrayBuffer.isView(data)
+            ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+            : null;
+      if (bytes && holds(bytes)) window.preferenceCalls = (window.preferenceCalls ?? 0) + 1;
+      send.call(this, data);
+    };
+  });
+}
+
+const preferenceCalls = (page: Page) => page.evaluate(() => window.preferenceCalls ?? 0);
 
 /** Drags the pager by a share of its width, right to left, as a finger or a mouse would. */
 async function swipe(page: Page, share = 0.6): Promise<void> {
@@ -43,13 +78,19 @@ describe('the start of the application', () => {
   it('shows the walk-through 500 ms after the first start, and back then leaves', async () => {
     const host = await hosts.start();
     const page = await host.newPage();
+    await countPreferenceCalls(page);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(host.url('/'));
     await page.locator('main[aria-busy="true"]').waitFor();
+    // The agreement is read as the screen is made; the walk-through status only later.
+    await expect.poll(() => preferenceCalls(page), poll).toBe(1);
     await page.clock.runFor(499);
+    // A read the clock let start would have been sent by now: the page's own loop ran it.
+    expect(await preferenceCalls(page)).toBe(1);
     expect(await pager(page).count()).toBe(0);
     await page.clock.runFor(1);
+    expect(await preferenceCalls(page)).toBe(2);
     await pager(page).waitFor();
     await page.clock.resume();
     await expect(page.getByText(/display multiple photos/).isVisible()).resolves.toBe(true);
@@ -74,6 +115,9 @@ describe('the start of the application', () => {
     await page.getByRole('heading', { name: 'ZENTRO Vistrel APP' }).waitFor();
     expect(path(page)).toBe('/home');
     expect(await pager(page).count()).toBe(0);
+    // The walk-through was replaced: back from home leaves the application.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
 
     // A new start of the application goes straight home as well.
     const again = await host.open('/');
@@ -207,9 +251,9 @@ describe('the free-space alert', () => {
     expect(await backdrop.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
       'rgba(0, 0, 0, 0.8)',
     );
-    // A tap beside the dialog; the page's frames stand still with its clock, so no waiting.
+    // A tap below the dialog; the page's frames stand still with its clock, so no waiting.
     const box = (await backdrop.boundingBox())!;
-    await page.mouse.click(box.x + 5, box.y + 5);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 40);
     await page.clock.runFor(1000);
     expect(await dialog.count()).toBe(1);
     await page.keyboard.press('Escape');
@@ -318,5 +362,28 @@ describe('the toasts', () => {
         .toBe('Received data is format error.');
     }
     await expect.poll(() => first.getByTestId('toast').textContent(), poll).toBe('Second toast');
+  });
+});
+
+describe('a share from another app', () => {
+  it('is taken into the overlay above the screens, whichever screen is open', async () => {
+    const host = await hosts.start({ prefs: finished });
+    const page = await host.open('/settings');
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#e53935' },
+    })
+      .jpeg()
+      .toBuffer();
+    const answer = await fetch(host.url('/share', null), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${host.token}`, 'X-File-Name': 'IMG_0042.jpg' },
+      body: photo,
+    });
+    expect(answer.status).toBe(201);
+    await page.locator('[data-shared-photos="1"]').waitFor({ state: 'attached' });
+    // Until the shared-photos dialog is part of the application, the overlay shows nothing.
+    await page.getByRole('button', { name: 'Open Source Licenses' }).click();
+    await page.getByRole('list', { name: 'packages' }).waitFor();
   });
 });
