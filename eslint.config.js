@@ -120,6 +120,8 @@ export default tseslint.config(
       'src/blocs/**',
       'src/theme/**',
       'src/animations/**',
+      'src/app_config.tsx',
+      'src/my_app.tsx',
       'src/l10n/l10n_scope.tsx',
     ],
     rules: restrict(nodeModules, platformInternals),

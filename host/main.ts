@@ -16,6 +16,7 @@ import { AccessoryService } from './channels/accessory_service';
 import { FileService } from './channels/file_service';
 import { PathProviderService } from './channels/path_provider_service';
 import { GalleryService } from './channels/gallery_service';
+import { PackageInfoService, readInstalledPackage } from './channels/package_info_service';
 import { PreferenceStore } from './channels/preference_store';
 import { ShareHandOver } from './channels/share_hand_over';
 import { installPreferencesChannel } from './channels/preferences_channel';
@@ -47,6 +48,7 @@ const workerScript = new URL('../worker/main.mjs', import.meta.url);
 const databaseThreadScript = new URL('./database_thread.mjs', import.meta.url);
 const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
 const screenDir = fileURLToPath(new URL('../receiver/screen/', import.meta.url));
+const packageManifest = new URL('../../package.json', import.meta.url);
 
 const sameKeypress = 500;
 
@@ -106,12 +108,14 @@ async function main(options: DeviceOptions): Promise<void> {
   await prepareDataFolder(options.dataDir);
   const preferences = new PreferenceStore(join(options.dataDir, 'preferences.json'));
   preferences.check();
+  const installed = installedPackage();
   const engine = new Engine({
     workerScript,
     entryPoints: [...entryPointNames],
     device: deviceFacts(options),
   });
   installPreferencesChannel(engine, preferences);
+  new PackageInfoService(engine, installed).install();
   new ToastService(engine).install();
   const shares = new ShareHandOver({ engine, dataFolder: options.dataDir, os: options.os });
   new ImageFileService({
@@ -214,6 +218,15 @@ function browserCommand(url: string): [string, string[]] {
       return ['cmd', ['/c', 'start', '""', url]];
     default:
       return ['xdg-open', [url]];
+  }
+}
+
+/** The application package the host plays as installed, from the project's manifest. */
+function installedPackage() {
+  try {
+    return readInstalledPackage(packageManifest);
+  } catch (error) {
+    throw new StartError(`cannot read the package's version: ${startError(error)}`);
   }
 }
 

@@ -1,7 +1,10 @@
-// Builds the device host, the worker bundle and the user interface into dist/.
+// Builds the device host, the worker bundle and the user interface into dist/, and the list
+// of the licences of what they bundle and load.
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { build } from 'esbuild';
 import { build as buildUi } from 'vite';
+import { writeLicenceList } from './licences.mjs';
 
 const entries = {
   'host/main': 'host/main.ts',
@@ -9,8 +12,10 @@ const entries = {
   'worker/main': 'src/worker_main.ts',
   'receiver/main': 'receiver/main.ts',
 };
+// The receiver simulator is a program of its own; the host embeds what it needs of it.
+const hostEntries = ['host/main.ts', 'host/sqlite/database_thread.ts', 'src/worker_main.ts'];
 
-await build({
+const { metafile } = await build({
   entryPoints: Object.fromEntries(Object.entries(entries).filter(([, file]) => existsSync(file))),
   outdir: 'dist',
   outExtension: { '.js': '.mjs' },
@@ -21,9 +26,24 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+  metafile: true,
 });
 
-await buildUi({ configFile: 'vite.config.ts', logLevel: 'warn' });
+const ui = await buildUi({ configFile: 'vite.config.ts', logLevel: 'warn' });
+
+const hostImports = Object.values(metafile.outputs)
+  .filter((output) => hostEntries.includes(output.entryPoint))
+  .flatMap((output) => output.imports.filter((each) => each.external).map((each) => each.path));
+const uiModuleIds = [ui]
+  .flat()
+  .flatMap((result) => ('output' in result ? result.output : []))
+  .flatMap((chunk) => (chunk.type === 'chunk' ? chunk.moduleIds : []));
+await writeLicenceList({
+  root: process.cwd(),
+  uiModuleIds,
+  hostImports,
+  outFile: join('dist', 'ui', 'licenses.json'),
+});
 
 // The receiver's screen page is plain files, served as they are beside the bundles.
 mkdirSync('dist/receiver/screen', { recursive: true });

@@ -33,7 +33,9 @@ import { AppStateUsecase } from './domain/usecases/app_state_usecase';
 import { GalleryUsecase } from './domain/usecases/gallery_usecase';
 import { NativeInterface } from './native/all/native_interface';
 import { UserPreferencesUsecase } from './domain/usecases/user_preferences_usecase';
-import { Toast } from './util/toast';
+import { type ShownToast, Toast, toastEvents } from './util/toast';
+import type { Observable } from 'rxjs';
+import { ReceiveSharingImages } from './receive_sharing_images/receive_sharing_images';
 import { Files, PathProvider, type Platform, SharedPreferences } from './platform';
 import { ImageDatabaseController } from './database/controller/image_database_controller';
 import { OrvaneDatabase } from './database/orvane_database';
@@ -72,6 +74,7 @@ export class AppScope {
   private _imageEntity: ImageEntity | undefined;
   private _slideShowEntity: SlideShowEntity | undefined;
   private _wallpaperEntity: WallpaperEntity | undefined;
+  private _receiveSharingImages: ReceiveSharingImages | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -221,6 +224,16 @@ export class AppScope {
         this.nativeInterface.invoke(NativeMethod.copyImageFile, { identifier, outputFilePath }),
       timers: platform.timers,
     });
+  }
+
+  /** The share hand-over of the platform. */
+  get receiveSharingImages(): ReceiveSharingImages {
+    return (this._receiveSharingImages ??= new ReceiveSharingImages(this.platform));
+  }
+
+  /** Every toast the platform shows, whichever worker showed it. */
+  toastEvents(): Observable<ShownToast> {
+    return toastEvents(this.platform);
   }
 
   get accessoryCommPlugin(): AccessoryCommPlugin {

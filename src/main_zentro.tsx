@@ -1,28 +1,6 @@
-// The user-interface worker: connects this page to the device host, then shows the first page.
+// The ZENTRO build's entry: the user-interface worker with this flavour's configuration.
 import './platform/browser/eval_free';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { connectPage } from './platform/browser/page_link';
-import { pageSocketUrl, takePageToken } from './platform/browser/page_token';
-import { HostPage } from './screens/host_page/host_page';
-import { HostPageViewModel } from './screens/host_page/host_page_view_model';
+import { AppConfig } from './app_config';
+import { mainCommon } from './main_common';
 
-const model = new HostPageViewModel();
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <HostPage model={model} />
-  </StrictMode>,
-);
-
-// The host prints the page's address with a token made at each start.
-const token = takePageToken();
-if (!token) {
-  model.noToken();
-} else {
-  connectPage(pageSocketUrl(token), () => model.lost()).then(
-    (platform) => model.connected(platform),
-    () => model.refused(),
-  );
-}
+mainCommon(new AppConfig('ZENTRO Vistrel APP', 'zentro'));

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join, posix, resolve } from 'node:path';
 import { contentTypeOf } from './content_types';
 import { isInside } from '../paths/is_inside';
 import { decodeRequestPath, isAssetPath, resolveInside } from './request_path';
@@ -19,27 +19,34 @@ const commonHeaders = {
  */
 export class StaticSite {
   private readonly _root: string;
-  private readonly _headers: Readonly<Record<string, string>>;
+  private readonly _headers: (path: string) => Readonly<Record<string, string>>;
 
-  /** `headers` go on every answer, as the content policy does. */
-  constructor(root: string, headers: Readonly<Record<string, string>> = {}) {
+  /** `headers` go on every answer, as the content policy does, chosen by the file's path. */
+  constructor(
+    root: string,
+    headers: (path: string) => Readonly<Record<string, string>> = () => ({}),
+  ) {
     this._root = resolve(root);
-    this._headers = { ...commonHeaders, ...headers };
+    this._headers = headers;
   }
 
   async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const target = request.url ?? '/';
+    const decoded = decodeRequestPath(target);
+    const policyPath = decoded === null ? '/' : posix.normalize(decoded);
+    const headers = { ...commonHeaders, ...this._headers(policyPath) };
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { ...this._headers, Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
       return;
     }
-    const file = await this._locate(request.url ?? '/');
+    const file = await this._locate(target);
     if (!file) {
-      response.writeHead(404, { ...this._headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Not found');
       return;
     }
     response.writeHead(200, {
-      ...this._headers,
+      ...headers,
       'Content-Type': contentTypeOf(file.path),
       'Content-Length': file.size,
     });

@@ -1,5 +1,12 @@
+import type { Observable } from 'rxjs';
 import type { MethodChannel, Platform } from '../platform';
-import { maxToastText, toastChannel } from '../platform/channels/toast';
+import { maxToastText, toastChannel, toastEventsChannel } from '../platform/channels/toast';
+
+/** A toast as the platform shows it. */
+export interface ShownToast {
+  readonly text: string;
+  readonly duration: 'short' | 'long';
+}
 
 /** Shows a toast through the platform; text beyond what a toast can show is cut. */
 export class Toast {
@@ -22,4 +29,9 @@ export class Toast {
     // Nobody waits for a toast; one that cannot be shown is simply not seen.
     this._channel.invokeMethod('showToast', { text: shown, duration }).catch(() => {});
   }
+}
+
+/** Every toast shown from now on, by any worker, for this page to show in turn. */
+export function toastEvents(platform: Platform): Observable<ShownToast> {
+  return platform.eventChannel(toastEventsChannel).receiveBroadcastStream(null);
 }

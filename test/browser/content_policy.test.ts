@@ -33,7 +33,8 @@ async function watchedTab(): Promise<Page> {
 }
 
 const violations = (tab: Page) => tab.evaluate(() => window.violations ?? []);
-const shownHash = (tab: Page) => tab.getByTestId('worker-hash').textContent();
+const joined = () =>
+  fixture.host.engine.contexts().filter((context) => context.kind === 'page').length;
 
 /** Another site on this machine, on a port of its own. */
 const others: Server[] = [];
@@ -67,7 +68,9 @@ describe('the content policy of the user interface', () => {
       const headers = response?.headers() ?? {};
       expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
       expect(headers['x-frame-options']).toBe('DENY');
-      await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
+      await expect.poll(joined, poll).toBe(1);
+      // The start screen gives way to the walk-through, drawn with its styles and pictures.
+      await tab.getByRole('region').waitFor();
       expect(await violations(tab)).toEqual([]);
     },
   );
@@ -76,7 +79,7 @@ describe('the content policy of the user interface', () => {
     const other = await otherSite('');
     const tab = await watchedTab();
     await tab.goto(fixture.host.url('/'));
-    await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
+    await expect.poll(joined, poll).toBe(1);
     const socketUrl = `ws://127.0.0.1:${other.port}/ws`;
     await tab.evaluate((url) => {
       const script = document.createElement('script');
@@ -110,5 +113,29 @@ describe('the content policy of the user interface', () => {
     const framed = tab.frames().find((frame) => frame !== tab.mainFrame());
     expect(await framed?.locator('#root').count()).toBe(0);
     expect(fixture.host.engine.contexts()).toEqual([]);
+  });
+
+  it('lets the page frame the terms document without a violation', async () => {
+    const tab = await watchedTab();
+    await tab.goto(fixture.host.url('/agreement'));
+    const frame = tab.frameLocator('iframe');
+    await frame.locator('h1, h2').first().waitFor();
+    expect(await violations(tab)).toEqual([]);
+  });
+
+  it('keeps another site from framing the terms document', async () => {
+    const terms = fixture.host.url(
+      '/assets/terms_of_service/zentro/en_terms_of_service.html',
+      null,
+    );
+    const other = await otherSite(`<!doctype html><iframe src="${terms}"></iframe>`);
+    const tab = await fixture.host.newPage();
+    const refused = tab.waitForEvent('console', (message) =>
+      /frame-ancestors/.test(message.text()),
+    );
+    await tab.goto(`http://127.0.0.1:${other.port}/`);
+    await refused;
+    const framed = tab.frames().find((frame) => frame !== tab.mainFrame());
+    expect(await framed?.getByText('ZENTRO Vistrel APP').count()).toBe(0);
   });
 });

@@ -6,18 +6,22 @@ import { firstPageDir } from './paths';
 const fixture = useBrowserHost(firstPageDir);
 const poll = { timeout: 10000 };
 
-const shownHash = (tab: Page) => tab.getByTestId('worker-hash').textContent();
 const pageHashes = () =>
   fixture.host.engine
     .contexts()
     .filter((context) => context.kind === 'page')
     .map((context) => String(context.hash));
 
+/** The hash of the one page worker once the tab has joined, another than `previous`. */
 async function connected(tab: Page, previous?: string | null): Promise<string> {
-  await expect.poll(() => shownHash(tab), poll).toMatch(/^\d+$/);
-  if (previous) await expect.poll(() => shownHash(tab), poll).not.toBe(previous);
-  await expect.poll(pageHashes, poll).toEqual([await shownHash(tab)]);
-  return (await shownHash(tab)) ?? '';
+  await expect
+    .poll(() => {
+      const hashes = pageHashes();
+      return hashes.length === 1 && hashes[0] !== previous;
+    }, poll)
+    .toBe(true);
+  expect(await tab.getByRole('alert').count()).toBe(0);
+  return pageHashes()[0] ?? '';
 }
 
 describe('the token of the page', () => {
@@ -25,16 +29,21 @@ describe('the token of the page', () => {
     const { host } = fixture;
     const tab = await host.newPage();
     await tab.goto(host.url('/before', null));
-    await tab.goto(host.url('/gallery?album=2#top'));
+    await tab.goto(host.url('/settings?album=2#top'));
     await connected(tab);
     // The rest of the address stays as it was.
-    expect(tab.url()).toBe(host.url('/gallery?album=2#top', null));
+    expect(tab.url()).toBe(host.url('/settings?album=2#top', null));
     expect(await tab.evaluate(() => location.href)).not.toContain(host.token);
 
-    await tab.goto(host.url('/after', null));
+    await tab.goto(host.url('/log', null));
     const visited: string[] = [];
-    while (await tab.goBack()) visited.push(tab.url());
-    expect(visited).toEqual([host.url('/gallery?album=2#top', null), host.url('/before', null)]);
+    // A page restored from the back-forward cache answers no response; its address tells.
+    for (let step = 0; step < 4; step++) {
+      await tab.goBack();
+      if (tab.url() === 'about:blank') break;
+      visited.push(tab.url());
+    }
+    expect(visited).toEqual([host.url('/settings?album=2#top', null), host.url('/before', null)]);
     expect(visited.join(' ')).not.toContain('token');
   });
 

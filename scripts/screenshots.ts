@@ -1,0 +1,188 @@
+// Screenshots of every screen of the built page, in light and dark system settings, at two
+// phone sizes and in three locales: `npm run screenshots -- [FOLDER]` (default
+// $TMPDIR/vistrel-screenshots). Build first (`npm run build`).
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { AppHost } from '../test/browser/app_host';
+import { launchChromium, findChromium } from '../test/support/chromium';
+import buildTestWorkers from '../test/support/global_setup';
+import { startAgent } from '../test/support/engine_harness';
+
+const folder = resolve(process.argv[2] ?? join(tmpdir(), 'vistrel-screenshots'));
+const schemes = ['light', 'dark'] as const;
+const sizes = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+] as const;
+const locales = ['en-US', 'de', 'ar'] as const;
+const done = {
+  'com.tessaro.vistrel.app.application.walk.through': JSON.stringify({
+    application: true,
+    slideShow: true,
+    wallpaper: true,
+  }),
+};
+
+type Shot = (page: Page, host: AppHost) => Promise<void>;
+
+const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
+
+const rtl = (page: Page) =>
+  page.evaluate(() => document.getElementById('phone-frame')?.dir === 'rtl');
+
+async function turnPages(page: Page, count: number): Promise<void> {
+  const next = (await rtl(page)) ? 'ArrowLeft' : 'ArrowRight';
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(next);
+    await settle(page);
+  }
+}
+
+const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> = {
+  'walk-through-1': {
+    path: '/',
+    walkThrough: true,
+    run: async (page) => void (await page.getByRole('region').waitFor()),
+  },
+  'walk-through-half': {
+    path: '/',
+    walkThrough: true,
+    run: async (page) => {
+      const region = page.getByRole('region');
+      await region.waitFor();
+      const box = (await region.boundingBox())!;
+      const y = box.y + box.height * 0.6;
+      // Towards the next page: leftwards, or rightwards when the locale runs right to left.
+      const mirrored = await rtl(page);
+      const at = (share: number) => box.x + box.width * (mirrored ? 1 - share : share);
+      await page.mouse.move(at(0.75), y);
+      await page.mouse.down();
+      await page.mouse.move(at(0.55), y, { steps: 4 });
+      await page.mouse.move(at(0.35), y, { steps: 4 });
+    },
+  },
+  'walk-through-2': {
+    path: '/',
+    walkThrough: true,
+    run: async (page) => {
+      await page.getByRole('region').waitFor();
+      await turnPages(page, 1);
+    },
+  },
+  'walk-through-3': {
+    path: '/',
+    walkThrough: true,
+    run: async (page) => {
+      await page.getByRole('region').waitFor();
+      await turnPages(page, 2);
+    },
+  },
+  agreement: {
+    path: '/agreement',
+    run: async (page) => {
+      await page.locator('iframe').waitFor();
+      await settle(page, 600);
+    },
+  },
+  home: {
+    path: '/home',
+    run: async (page) => void (await page.getByRole('heading').first().waitFor()),
+  },
+  settings: {
+    path: '/settings',
+    run: async (page) => {
+      await page.getByTestId('application-version').filter({ hasText: /\d/ }).waitFor();
+    },
+  },
+  licences: {
+    path: '/settings',
+    run: async (page) => {
+      await page.getByTestId('application-version').filter({ hasText: /\d/ }).waitFor();
+      await page.getByRole('listitem').first().getByRole('button').click();
+      await page.getByRole('list', { name: 'packages' }).waitFor();
+    },
+  },
+  'licence-text': {
+    path: '/settings',
+    run: async (page) => {
+      await page.getByTestId('application-version').filter({ hasText: /\d/ }).waitFor();
+      await page.getByRole('listitem').first().getByRole('button').click();
+      await page
+        .getByRole('list', { name: 'packages' })
+        .getByRole('button')
+        .filter({ hasText: 'react-dom' })
+        .click();
+      await page.getByTestId('licence-text').waitFor();
+    },
+  },
+  'free-space-alert': {
+    path: '/home',
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      const agent = await startAgent(host.engine);
+      await agent.call('hubJoin', { id: 'AppStateEntity', as: 'a' });
+      await page.waitForTimeout(300);
+      await agent.call('hubNotify', { as: 'a', payload: { noticeFreeSpaceNotEnough: null } });
+      await page.getByRole('dialog').waitFor();
+      await settle(page);
+    },
+  },
+  toast: {
+    path: '/home',
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      const agent = await startAgent(host.engine);
+      await agent.call('call', {
+        channel: 'vistrel/toast',
+        method: 'showToast',
+        args: { text: 'Received data is format error.\n\n {"cmd_id":', duration: 'long' },
+      });
+      await page.getByTestId('toast').filter({ hasText: 'format error' }).waitFor();
+      await settle(page, 300);
+    },
+  },
+  slideshow: {
+    path: '/slideshow',
+    run: async (page) => void (await page.getByRole('heading').first().waitFor()),
+  },
+};
+
+async function main(): Promise<void> {
+  await buildTestWorkers();
+  mkdirSync(folder, { recursive: true });
+  const browser = await launchChromium(await findChromium());
+  const only = process.env.SHOTS?.split(',');
+  try {
+    for (const colorScheme of schemes) {
+      for (const viewport of sizes) {
+        for (const locale of locales) {
+          for (const [name, shot] of Object.entries(shots)) {
+            if (only && !only.includes(name)) continue;
+            const host = await AppHost.start(browser, {
+              prefs: shot.walkThrough ? {} : done,
+              context: { colorScheme, viewport, locale, deviceScaleFactor: 1 },
+            });
+            try {
+              const page = await host.open(shot.path);
+              await shot.run(page, host);
+              const file = join(
+                folder,
+                `${name}_${locale}_${viewport.width}x${viewport.height}_${colorScheme}.png`,
+              );
+              await page.screenshot({ path: file });
+            } finally {
+              await host.close();
+            }
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  process.stdout.write(`screenshots in ${folder}\n`);
+}
+
+await main();

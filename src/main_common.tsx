@@ -1,0 +1,68 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode, useSyncExternalStore } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import type { AppConfig } from './app_config';
+import { AppConfigScope } from './app_config';
+import { AppScope } from './app_scope';
+import { MyApp } from './my_app';
+import type { Platform } from './platform';
+import { connectPage } from './platform/browser/page_link';
+import { pageSocketUrl, takePageToken } from './platform/browser/page_token';
+import {
+  ConnectionLostBanner,
+  ConnectionScreen,
+  type ConnectionStatus,
+} from './screens/connection/connection_screen';
+import { LocaleScope } from './widgets/shell/locale_scope';
+import { ThemedFrame } from './widgets/shell/themed_frame';
+
+interface PageState {
+  readonly status: ConnectionStatus;
+  readonly scope: AppScope | null;
+}
+
+/**
+ * The user-interface worker of a build: joins this page to the device host with the token
+ * of its address, and shows the application once the host has said who the worker is.
+ */
+export function mainCommon(config: AppConfig): void {
+  const state = new BehaviorSubject<PageState>({ status: 'connecting', scope: null });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <AppConfigScope config={config}>
+        <PageRoot state={state} />
+      </AppConfigScope>
+    </StrictMode>,
+  );
+
+  const update = (change: Partial<PageState>) => state.next({ ...state.value, ...change });
+  const token = takePageToken();
+  if (!token) {
+    update({ status: 'noToken' });
+    return;
+  }
+  connectPage(pageSocketUrl(token), () => update({ status: 'lost' })).then(
+    (platform: Platform) => update({ status: 'connected', scope: new AppScope(platform) }),
+    () => update({ status: 'refused' }),
+  );
+}
+
+function PageRoot({ state }: { state: BehaviorSubject<PageState> }) {
+  const { status, scope } = useSyncExternalStore(
+    (changed) => {
+      const subscription = state.subscribe(changed);
+      return () => subscription.unsubscribe();
+    },
+    () => state.value,
+  );
+  return (
+    <LocaleScope>
+      <ThemedFrame>
+        {scope ? <MyApp scope={scope} /> : <ConnectionScreen status={status} />}
+        {scope && status === 'lost' ? <ConnectionLostBanner /> : null}
+      </ThemedFrame>
+    </LocaleScope>
+  );
+}

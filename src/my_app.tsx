@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import type { AppScope } from './app_scope';
+import { useAppConfig } from './app_config';
+import { AppScopeProvider } from './blocs/provider/app_scope_context';
+import { useObservable } from './blocs/provider/use_observable';
+import { useL10n } from './l10n/l10n_scope';
+import { AgreementScreen } from './screens/agreement/agreement_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { FreeSpaceAlert } from './screens/overlay/free_space_alert';
+import { FreeSpaceAlertController } from './screens/overlay/free_space_alert_controller';
+import { SharedPhotosOverlayController } from './screens/overlay/shared_photos_overlay_controller';
+import { SharedPhotosSlot } from './screens/overlay/shared_photos_slot';
+import { ToastOverlay } from './screens/overlay/toast_overlay';
+import { ToastQueue } from './screens/overlay/toast_queue';
+import { ComingLaterScreen } from './screens/placeholder/coming_later_screen';
+import { LicencePage } from './screens/settings/licence_page';
+import { readLicenceState } from './screens/settings/licence_route';
+import { SettingsScreen } from './screens/settings/settings_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
+import { ApplicationWalkThroughScreen } from './screens/walk_through/application_walk_through_screen';
+import { readWalkThroughState } from './screens/walk_through/walk_through_route';
+
+/**
+ * The application: its routes, and above every screen the free-space alert, the shared
+ * photos and the toasts.
+ */
+export function MyApp({ scope }: { scope: AppScope }) {
+  const [shell] = useState(() => new ShellState(scope));
+  useEffect(() => shell.start(), [shell]);
+  useEffect(() => () => shell.dispose(), [shell]);
+  const alertShowing = useObservable(shell.freeSpaceAlert.showing, false);
+  const config = useAppConfig();
+  useEffect(() => {
+    document.title = config.appTitle;
+  }, [config]);
+  return (
+    <AppScopeProvider scope={scope}>
+      <BrowserRouter>
+        <Routes>
+          <Route path="/" element={<StartRoute />} />
+          <Route path="/agreement" element={<AgreementScreen />} />
+          <Route path="/home" element={<HomeScreen />} />
+          <Route path="/slideshow" element={<Later title="TID_A1017" />} />
+          <Route path="/wallpaper" element={<Later title="TID_A1010" />} />
+          <Route path="/settings" element={<SettingsRoute />} />
+          <Route path="/log" element={<ComingLaterScreen title="Log" />} />
+          <Route path="/debug" element={<ComingLaterScreen title="Debug" />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+        <SharedPhotosSlot controller={shell.sharedPhotos} />
+      </BrowserRouter>
+      <FreeSpaceAlert open={alertShowing} onClosed={() => shell.freeSpaceAlert.closed()} />
+      <ToastOverlay queue={shell.toasts} />
+    </AppScopeProvider>
+  );
+}
+
+/** What the shell keeps for the worker's life: the overlays' state and their sources. */
+class ShellState {
+  readonly freeSpaceAlert: FreeSpaceAlertController;
+  readonly sharedPhotos: SharedPhotosOverlayController;
+  readonly toasts: ToastQueue;
+  private _toastSubscription: { unsubscribe(): void } | null = null;
+
+  constructor(private readonly _scope: AppScope) {
+    const { timers } = _scope.platform;
+    this.freeSpaceAlert = new FreeSpaceAlertController(timers);
+    const sharing = _scope.receiveSharingImages;
+    this.sharedPhotos = new SharedPhotosOverlayController(
+      { mediaStream: sharing.getMediaStream(), initialMedia: () => sharing.getInitialMedia() },
+      timers,
+    );
+    this.toasts = new ToastQueue(timers);
+  }
+
+  start(): void {
+    this._scope
+      .appStateUsecase()
+      .registerNoticeFreeSpaceNotEnough(() => this.freeSpaceAlert.onNotice());
+    this.sharedPhotos.start();
+    this._toastSubscription ??= this._scope.toastEvents().subscribe({
+      next: (toast) => this.toasts.show(toast),
+      error: () => {},
+    });
+  }
+
+  dispose(): void {
+    this.freeSpaceAlert.dispose();
+    this.sharedPhotos.dispose();
+    this._toastSubscription?.unsubscribe();
+    this._toastSubscription = null;
+    this.toasts.dispose();
+  }
+}
+
+/** The start screen, or the walk-through that replaced it in the same history entry. */
+function StartRoute() {
+  const walkThrough = readWalkThroughState(useLocation().state);
+  if (walkThrough) return <ApplicationWalkThroughScreen initialPage={walkThrough.index} />;
+  return <SplashScreen />;
+}
+
+/** The settings, or the licence page opened from them. */
+function SettingsRoute() {
+  const licences = readLicenceState(useLocation().state);
+  if (licences) return <LicencePage version={licences.version} packageName={licences.package} />;
+  return <SettingsScreen />;
+}
+
+function Later({ title }: { title: 'TID_A1017' | 'TID_A1010' }) {
+  return <ComingLaterScreen title={useL10n().text(title)} />;
+}

@@ -1,0 +1,110 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { PackageInfoService, readInstalledPackage } from '../../host/channels/package_info_service';
+import { installPreferencesChannel } from '../../host/channels/preferences_channel';
+import { PreferenceStore } from '../../host/channels/preference_store';
+import { ShareHandOver } from '../../host/channels/share_hand_over';
+import { ToastService } from '../../host/channels/toast_service';
+import type { Engine } from '../../host/engine/engine';
+import { type RunningServer, startServer } from '../../host/server/http_server';
+import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
+import type { PreferenceValue } from '../../src/platform/channels/shared_preferences';
+import { makeEngine, testDevice } from '../support/engine_harness';
+import { firstPageDir } from './paths';
+
+export const packageManifest = fileURLToPath(new URL('../../package.json', import.meta.url));
+
+export interface AppHostOptions {
+  /** Preferences set before the page opens. */
+  readonly prefs?: Readonly<Record<string, PreferenceValue>>;
+  /** The browser profile: locale, dark mode, viewport. */
+  readonly context?: BrowserContextOptions;
+}
+
+/**
+ * The device host as the application's page needs it, in-process: the preferences, the
+ * toasts, the share hand-over, the free space, the package information and the built page,
+ * on a fresh data folder, with a browser profile of its own.
+ */
+export class AppHost {
+  /** The console lines the host's toast service wrote. */
+  readonly toastLines: string[] = [];
+  /** The free storage the host reports, in MB. */
+  freeMb = 1000;
+
+  private constructor(
+    readonly engine: Engine,
+    readonly server: RunningServer,
+    readonly preferences: PreferenceStore,
+    readonly shares: ShareHandOver,
+    readonly dataDir: string,
+    private readonly _context: BrowserContext,
+  ) {}
+
+  static async start(browser: Browser, options: AppHostOptions = {}): Promise<AppHost> {
+    const dataDir = realpathSync(mkdtempSync(join(tmpdir(), 'app-host-')));
+    const engine = makeEngine(testDevice, { log: () => {} });
+    const preferences = new PreferenceStore(join(dataDir, 'preferences.json'));
+    preferences.setEach(Object.entries(options.prefs ?? {}));
+    installPreferencesChannel(engine, preferences);
+    new PackageInfoService(engine, readInstalledPackage(packageManifest)).install();
+    const shares = new ShareHandOver({ engine, dataFolder: dataDir, os: 'android', log: () => {} });
+    shares.install();
+    const token = randomBytes(24).toString('base64url');
+    const server = await startServer({ engine, uiDir: firstPageDir, port: 0, token, shares });
+    const context = await browser.newContext(options.context);
+    const host = new AppHost(engine, server, preferences, shares, dataDir, context);
+    new ToastService(engine, { write: (line) => host.toastLines.push(line) }).install();
+    engine.serve(accessoryCommPluginChannel, {
+      'AccessoryCommPlugin.initializeService': () => {},
+      'AccessoryCommPlugin.updateStatus': () => {},
+      getFreeDiskSpace: () => host.freeMb,
+    });
+    return host;
+  }
+
+  get token(): string {
+    return new URL(this.server.url).searchParams.get('token') ?? '';
+  }
+
+  /** An address on this host, with its token unless told otherwise. */
+  url(path: string, token: string | null = this.token): string {
+    const url = new URL(path, `http://127.0.0.1:${this.server.port}`);
+    if (token !== null) url.searchParams.set('token', token);
+    return url.href;
+  }
+
+  /** Opens the application at `path` in a new tab of this host's browser profile. */
+  async open(path = '/', token: string | null = this.token): Promise<Page> {
+    const page = await this.newPage();
+    await page.goto(this.url(path, token));
+    return page;
+  }
+
+  /** A tab of this host's browser profile, not yet at any address. */
+  async newPage(): Promise<Page> {
+    const page = await this._context.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`page error: ${error.stack}\n`));
+    return page;
+  }
+
+  /** The page workers joined to the engine now. */
+  pageWorkers(): number[] {
+    return this.engine
+      .contexts()
+      .filter((context) => context.kind === 'page')
+      .map((context) => context.hash);
+  }
+
+  async close(): Promise<void> {
+    await this._context.close();
+    this.shares.stop();
+    await this.server.close();
+    await this.engine.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
