@@ -53,7 +53,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     files: options.files,
     source: { kind: 'simulator', view: options.view },
     access: new ControlAccess(token, origins),
-    pageHeaders: pageHeaders([]),
+    pageHeaders: pageHeaders([])(receiverScreenPath),
   });
   const opened = endpoint;
   return {

@@ -11,7 +11,11 @@ import { DeviceControlEndpoint } from './device_control_endpoint';
 import { ShareEndpoint } from './share_endpoint';
 import { goingAway, joinPage } from './page_socket';
 import { pageHeaders } from './content_policy';
-import { ReceiverScreenEndpoint, type ScreenSource } from './receiver_screen_endpoint';
+import {
+  ReceiverScreenEndpoint,
+  receiverScreenPath,
+  type ScreenSource,
+} from './receiver_screen_endpoint';
 import { StaticSite } from './static_site';
 import { UpgradeGate } from './upgrade_gate';
 
@@ -113,7 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     screen = new ReceiverScreenEndpoint({
       ...options.receiverScreen,
       access: new ControlAccess(options.token, new Set(origins)),
-      pageHeaders: headers,
+      pageHeaders: headers(receiverScreenPath),
     });
   }
   ui = new StaticSite(options.uiDir, headers);

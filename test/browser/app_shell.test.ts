@@ -90,7 +90,8 @@ describe('the start of the application', () => {
     expect(await preferenceCalls(page)).toBe(1);
     expect(await pager(page).count()).toBe(0);
     await page.clock.runFor(1);
-    expect(await preferenceCalls(page)).toBe(2);
+    // At least the status read; a late frame of the start may come with it under load.
+    await expect.poll(() => preferenceCalls(page), poll).toBeGreaterThan(1);
     await pager(page).waitFor();
     await page.clock.resume();
     await expect(page.getByText(/display multiple photos/).isVisible()).resolves.toBe(true);

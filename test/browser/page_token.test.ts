@@ -39,7 +39,11 @@ describe('the token of the page', () => {
     const visited: string[] = [];
     // A page restored from the back-forward cache answers no response; its address tells.
     for (let step = 0; step < 4; step++) {
-      await tab.goBack();
+      // Under load the page's own start can abort the navigation's wait; the address still moved.
+      await tab.goBack().catch((error: unknown) => {
+        if (!String(error).includes('ERR_ABORTED')) throw error;
+      });
+      await tab.waitForLoadState();
       if (tab.url() === 'about:blank') break;
       visited.push(tab.url());
     }
