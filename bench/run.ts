@@ -18,6 +18,7 @@ const benches: Record<string, Bench> = {
   gallery: async (args) => (await import('./gallery')).runGallery(args),
   import: async (args) => (await import('./import_photos')).runImportPhotos(args),
   photo: async (args) => (await import('./photo_request')).runPhotoRequest(args),
+  'first-load': async (args) => (await import('./first_load')).runFirstLoad(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },

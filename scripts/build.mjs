@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { build as buildUi } from 'vite';
 import { writeLicenceList } from './licences.mjs';
+import { precompress } from './precompress.mjs';
 
 const entries = {
   'host/main': 'host/main.ts',
@@ -44,6 +45,8 @@ await writeLicenceList({
   hostImports,
   outFile: join('dist', 'ui', 'licenses.json'),
 });
+
+await precompress(join('dist', 'ui'));
 
 // The receiver's screen page is plain files, served as they are beside the bundles.
 mkdirSync('dist/receiver/screen', { recursive: true });

@@ -13,6 +13,16 @@ const commonHeaders = {
   'Cache-Control': 'no-cache',
 };
 
+function acceptsBrotli(request: IncomingMessage): boolean {
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string' || accepted.length > 1024) return false;
+  return accepted.split(',').some((part) => {
+    const [coding, ...parameters] = part.trim().split(';');
+    const refused = parameters.some((each) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(each));
+    return coding?.trim().toLowerCase() === 'br' && !refused;
+  });
+}
+
 /**
  * A built single-page application served from one folder: files as they are, and its
  * index.html for any path that names no file, so client-side routes load the application.
@@ -45,16 +55,21 @@ export class StaticSite {
       response.end('Not found');
       return;
     }
+    // The build leaves a Brotli copy beside each file worth compressing.
+    const compressed = acceptsBrotli(request) ? await this._file(`${file.path}.br`) : null;
+    const sent = compressed ?? file;
     response.writeHead(200, {
       ...headers,
       'Content-Type': contentTypeOf(file.path),
-      'Content-Length': file.size,
+      'Content-Length': sent.size,
+      Vary: 'Accept-Encoding',
+      ...(compressed ? { 'Content-Encoding': 'br' } : {}),
     });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    const stream = createReadStream(file.path);
+    const stream = createReadStream(sent.path);
     stream.on('error', () => response.destroy());
     stream.pipe(response);
   }
