@@ -36,18 +36,16 @@ describe('the token of the page', () => {
     expect(await tab.evaluate(() => location.href)).not.toContain(host.token);
 
     await tab.goto(host.url('/log', null));
-    const visited: string[] = [];
-    // A page restored from the back-forward cache answers no response; its address tells.
-    for (let step = 0; step < 4; step++) {
-      // Under load the page's own start can abort the navigation's wait; the address still moved.
-      await tab.goBack().catch((error: unknown) => {
-        if (!String(error).includes('ERR_ABORTED')) throw error;
-      });
-      await tab.waitForLoadState();
-      if (tab.url() === 'about:blank') break;
-      visited.push(tab.url());
-    }
-    expect(visited).toEqual([host.url('/settings?album=2#top', null), host.url('/before', null)]);
+    // The tab's own list of entries, read rather than walked: going back may swap the page's
+    // process, which a driver waiting on the old one can miss.
+    const cdp = await tab.context().newCDPSession(tab);
+    const { entries } = await cdp.send('Page.getNavigationHistory');
+    const visited = entries.map((entry) => entry.url).filter((url) => url !== 'about:blank');
+    expect(visited).toEqual([
+      host.url('/before', null),
+      host.url('/settings?album=2#top', null),
+      host.url('/log', null),
+    ]);
     expect(visited.join(' ')).not.toContain('token');
   });
 
