@@ -74,12 +74,15 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
   /** The pieces to send; null when the free space is short and the watch has been set. */
   private async _prepare(request: PhotoRequest, reply: Reply): Promise<string[] | null> {
     const { photos, freeSpace } = this._parts;
-    if ((await photos.getImageNumber()) === 0) {
-      throw new CommandResultError(ResultCode.errNoData);
-    }
-    const count = await photos.getImageNumber();
+    // Both are read at once, and answered in order: the free space's answer, even a failure,
+    // counts only once the count has passed.
+    const counted = photos.getImageNumber();
+    const room = freeSpace.isFreeSpaceEnough();
+    room.catch(() => {});
+    const count = await counted;
+    if (count === 0) throw new CommandResultError(ResultCode.errNoData);
     if (request.index >= count) throw invalid(`"index" ${request.index} of ${count} photos`);
-    if (!(await freeSpace.isFreeSpaceEnough())) {
+    if (!(await room)) {
       sendUnwaited(reply, new AppCmdReturnGetImage(ResultCode.errInternal).toJsonString());
       freeSpace.noticeFreeSpaceNotEnough();
       if (!freeSpace.isRequestingNotificationSecuredFreeSpace()) {
