@@ -37,12 +37,19 @@ async function hash16(text: string): Promise<string> {
   ).join('');
 }
 
-async function nameOf(recipe: PictureRecipe, facts: FileFacts): Promise<string> {
+/** The hashes of an entry's name that do not depend on the file's version. */
+function recipeHashes(recipe: PictureRecipe): Promise<[string, string]> {
   const { mode, width, height, quality, aspect } = recipe;
-  const [source, version, variant] = await Promise.all([
+  return Promise.all([
     hash16(recipe.path),
-    hash16(`${facts.size}/${facts.modifiedMs}`),
     hash16(JSON.stringify([mode, width, height, quality, aspect?.x ?? 1, aspect?.y ?? 1])),
+  ]);
+}
+
+async function nameOf(hashes: Promise<[string, string]>, facts: FileFacts): Promise<string> {
+  const [[source, variant], version] = await Promise.all([
+    hashes,
+    hash16(`${facts.size}/${facts.modifiedMs}`),
   ]);
   return `${source}.${version}.${variant}.jpg`;
 }
@@ -85,13 +92,18 @@ export class PreparedPictureCache {
 
   /** The picture for the recipe, kept or made with `make` (and then kept). */
   async get(recipe: PictureRecipe, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const facts = await this._files.stat(recipe.path).catch(() => null);
+    // All looked up at once; none of it counts unless the file can be looked at.
+    const looking = this._files.stat(recipe.path).catch(() => null);
+    const folder = this._folder().catch(() => null);
+    const hashes = recipeHashes(recipe);
+    hashes.catch(() => {});
+    const facts = await looking;
     // A file the cache cannot look at is made afresh each time, as without a cache.
     if (!facts) return make();
-    const name = await nameOf(recipe, facts);
+    const name = await nameOf(hashes, facts);
     const pending = this._making.get(name);
     if (pending) return pending;
-    const work = this._keptOrMade(recipe.path, facts, name, make);
+    const work = this._keptOrMade(recipe.path, facts, name, folder, make);
     this._making.set(name, work);
     try {
       return await work;
@@ -122,9 +134,10 @@ export class PreparedPictureCache {
     path: string,
     facts: FileFacts,
     name: string,
+    folderLookUp: Promise<string | null>,
     make: () => Promise<Uint8Array>,
   ): Promise<Uint8Array> {
-    const folder = await this._folder().catch(() => null);
+    const folder = await folderLookUp;
     const index = folder === null ? null : await this._loadIndex(folder).catch(() => null);
     if (folder === null || index === null) return make();
     const kept = await this._read(folder, index, name);
