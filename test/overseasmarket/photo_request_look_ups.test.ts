@@ -149,3 +149,62 @@ describe('the look-ups of a photo request, read at the same time', () => {
     },
   );
 });
+
+describe('the next position, made ahead', () => {
+  /** A photo of 3 pieces, each piece's send held until the test settles it. */
+  const sending = () => {
+    const prefetched: number[] = [];
+    const sends: Deferred<boolean>[] = [];
+    const slideShow = new SlideShowUsecase(
+      new SlideShowEntity(new FakeRuntime('thread', 13).platform, {
+        _loadStoreData: () => Promise.resolve(0),
+        _saveData: () => Promise.resolve(true),
+      }),
+    );
+    const receiver = new AccCmdGetImageReceiver({
+      slideShow,
+      photos: {
+        getImageNumber: () => Promise.resolve(3),
+        getImageBase64: () => Promise.resolve('ABCDEFGHIJ'),
+        prefetchImage: (index) => void prefetched.push(index),
+      },
+      freeSpace: {
+        isFreeSpaceEnough: () => Promise.resolve(true),
+        noticeFreeSpaceNotEnough: () => {},
+        requestNotificationSecuredFreeSpace: () => {},
+        isRequestingNotificationSecuredFreeSpace: () => false,
+      },
+    });
+    const handled = receiver.onReceive(request(2), () => {
+      const sent = new Deferred<boolean>();
+      sends.push(sent);
+      return sent.promise;
+    });
+    return { prefetched, sends, slideShow, handled };
+  };
+
+  it('is made once the last piece is taken, not while the pieces go out', async () => {
+    const { prefetched, sends, handled } = sending();
+    for (let piece = 0; piece < 3; piece++) {
+      await settle();
+      expect(sends).toHaveLength(piece + 1);
+      expect(prefetched).toEqual([]);
+      sends[piece]!.resolve(true);
+    }
+    await handled;
+    expect(prefetched).toEqual([0]);
+  });
+
+  it.each([
+    ['a cancel stopped the pieces', 'cancel'],
+    ['the link did not take a piece', 'refused'],
+  ] as const)('is made all the same when %s', async (_name, how) => {
+    const { prefetched, sends, slideShow, handled } = sending();
+    await settle();
+    if (how === 'cancel') void slideShow.cancel();
+    sends[0]!.resolve(how !== 'refused');
+    await handled;
+    expect(sends).toHaveLength(1);
+    expect(prefetched).toEqual([0]);
+  });
+});
