@@ -21,6 +21,14 @@ export interface CacheFiles {
   delete(path: string): Promise<boolean>;
 }
 
+/** A picture to hand out, and when the cache will have settled whether it keeps it. */
+interface Made {
+  readonly picture: Uint8Array;
+  readonly settled: Promise<void>;
+}
+
+const nothingToSettle = Promise.resolve();
+
 /** A slide show of a hundred photos at a car display's size fits, with room to spare. */
 export const defaultCacheBytes = 64 * 1024 * 1024;
 
@@ -104,12 +112,19 @@ export class PreparedPictureCache {
     const pending = this._making.get(name);
     if (pending) return pending;
     const work = this._keptOrMade(recipe.path, facts, name, folder, make);
-    this._making.set(name, work);
-    try {
-      return await work;
-    } finally {
-      this._making.delete(name);
-    }
+    const picture = work.then((made) => made.picture);
+    this._making.set(name, picture);
+    // Joined until the cache has settled whether it keeps the picture, as when that was
+    // settled before the picture was handed out.
+    void work
+      .then(
+        (made) => made.settled,
+        () => undefined,
+      )
+      .then(() => {
+        if (this._making.get(name) === picture) this._making.delete(name);
+      });
+    return picture;
   }
 
   /** Removes every picture made from `path`: the photo is gone. */
@@ -136,19 +151,25 @@ export class PreparedPictureCache {
     name: string,
     folderLookUp: Promise<string | null>,
     make: () => Promise<Uint8Array>,
-  ): Promise<Uint8Array> {
+  ): Promise<Made> {
     const folder = await folderLookUp;
     const index = folder === null ? null : await this._loadIndex(folder).catch(() => null);
-    if (folder === null || index === null) return make();
+    if (folder === null || index === null)
+      return { picture: await make(), settled: nothingToSettle };
     const kept = await this._read(folder, index, name);
-    if (kept) return kept;
-    const made = await make();
-    const after = await this._files.stat(path).catch(() => null);
-    // Changed while it was being prepared: which version it shows cannot be told.
-    if (after?.size === facts.size && after.modifiedMs === facts.modifiedMs) {
-      void this._keep(folder, index, name, made);
-    }
-    return made;
+    if (kept) return { picture: kept, settled: nothingToSettle };
+    const picture = await make();
+    // Handed out at once: only whether it is kept waits for the second look at the file.
+    const keeping = this._files
+      .stat(path)
+      .catch(() => null)
+      .then((after) => {
+        // Changed while it was being prepared: which version it shows cannot be told.
+        if (after?.size === facts.size && after.modifiedMs === facts.modifiedMs) {
+          void this._keep(folder, index, name, picture);
+        }
+      });
+    return { picture, settled: keeping };
   }
 
   private async _read(

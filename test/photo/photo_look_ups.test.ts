@@ -142,3 +142,44 @@ describe('the prepared-picture cache, looking a file up', () => {
     expect(await picture).toEqual(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
   });
 });
+
+describe('a picture the cache makes', () => {
+  const recipe = {
+    path: '/photos/a.jpg',
+    mode: 'circumscribed',
+    width: 800,
+    height: 480,
+    quality: 90,
+    aspect: null,
+  } as const;
+  const facts = { size: 3_000_000, modifiedMs: 5 };
+  const jpeg = Uint8Array.of(0xff, 0xd8, 0x01, 0xff, 0xd9);
+
+  it.each([
+    ['unchanged', facts, 1],
+    ['changed meanwhile', { size: 3_000_000, modifiedMs: 6 }, 0],
+  ])(
+    'is handed out before the file is looked at again, joined meanwhile, and kept when %s',
+    async (_name, second, writes) => {
+      const secondLook = new Deferred<typeof facts>();
+      let looks = 0;
+      const written: string[] = [];
+      const files: CacheFiles = {
+        stat: () => (++looks === 2 ? secondLook.promise : Promise.resolve(facts)),
+        list: () => Promise.resolve([]),
+        readBytes: () => Promise.reject(new Error('nothing kept')),
+        writeBytes: (path) => (written.push(path), Promise.resolve()),
+        delete: () => Promise.resolve(true),
+      };
+      let made = 0;
+      const cache = new PreparedPictureCache(files, () => Promise.resolve('/cache'));
+      const make = () => (made++, Promise.resolve(jpeg));
+      expect(await cache.get(recipe, make)).toBe(jpeg);
+      expect(await cache.get(recipe, make)).toBe(jpeg);
+      expect([made, written.length]).toEqual([1, 0]);
+      secondLook.resolve(second);
+      await settle();
+      expect(written).toHaveLength(writes);
+    },
+  );
+});
