@@ -12,7 +12,10 @@ export interface TripStages {
   readonly total: number;
   /** From the receiver's send to the phone's command layer having the request. */
   readonly request: number;
-  /** The photo store, the free space, the quality preference: every call not named below. */
+  /**
+   * The photo store, the free space, the quality preference: every call not named below,
+   * the time while at least one was under way and no named one.
+   */
   readonly lookUps: number;
   readonly lookUpCalls: number;
   /** Each as the worker waited for it, and as long as the host's handler took. */
@@ -73,6 +76,35 @@ const named = {
 /** The link's own calls, which go on beside the others and wait on nothing. */
 const linkCall = `${accessoryCommPluginBackgroundChannel.name} AccessoryCommService.sendMessage`;
 
+const lookUpsKey = 'look-ups';
+const betweenKey = 'between';
+
+/**
+ * How long the worker waited on each named call, on the other calls (the look-ups, which
+ * may overlap each other) and on none, from `from` to `to`: each moment counts once, for a
+ * named call when one is under way, else for the look-ups.
+ */
+function waitedFor(
+  calls: readonly { name: string; start: number; end: number }[],
+  from: number,
+  to: number,
+): Map<string, number> {
+  const names = new Set<string>(Object.values(named));
+  const edges = [...new Set([from, to, ...calls.flatMap((call) => [call.start, call.end])])]
+    .filter((at) => at >= from && at <= to)
+    .sort((a, b) => a - b);
+  const waited = new Map<string, number>();
+  for (let i = 0; i + 1 < edges.length; i++) {
+    const [start, end] = [edges[i]!, edges[i + 1]!];
+    const under = calls.filter((call) => call.start <= start && call.end >= end);
+    const key =
+      under.find((call) => names.has(call.name))?.name ??
+      (under.length > 0 ? lookUpsKey : betweenKey);
+    waited.set(key, (waited.get(key) ?? 0) + end - start);
+  }
+  return waited;
+}
+
 /** The stages of one trip; throws when the worker did not see it as one request. */
 export function tripStages(trip: PhotoTrip): TripStages {
   const { run, worker, link, host } = trip;
@@ -82,34 +114,29 @@ export function tripStages(trip: PhotoTrip): TripStages {
     throw new Error(`the worker saw ${worker.requests.length} requests`);
   }
   if (!first) throw new Error('the worker sent no answer');
-  const calls = worker.calls.filter(
-    (call) => call.name !== linkCall && call.start >= requestAt && call.end <= first.start,
-  );
-  const waited = (name: string) =>
-    calls
-      .filter((call) => call.name === name)
-      .reduce((sum, call) => sum + call.end - call.start, 0);
-  const hosted = (name: string): HostedSpan => ({
-    worker: waited(name),
-    host: host
-      .filter((call) => call.name === name)
-      .reduce((sum, call) => sum + call.end - call.start, 0),
-  });
+  const inPreparation = (call: { start: number; end: number }) =>
+    call.start >= requestAt && call.end <= first.start;
+  const calls = worker.calls.filter((call) => call.name !== linkCall && inPreparation(call));
   const names = new Set<string>(Object.values(named));
   const others = calls.filter((call) => !names.has(call.name));
-  const lookUps = others.reduce((sum, call) => sum + call.end - call.start, 0);
   const lastEnd = calls.reduce((latest, call) => Math.max(latest, call.end), requestAt);
-  const allCalls = calls.reduce((sum, call) => sum + call.end - call.start, 0);
+  const waited = waitedFor(calls, requestAt, lastEnd);
+  const hosted = (name: string): HostedSpan => ({
+    worker: waited.get(name) ?? 0,
+    host: host
+      .filter((call) => call.name === name && inPreparation(call))
+      .reduce((sum, call) => sum + call.end - call.start, 0),
+  });
   return {
     total: run.doneAt - run.sentAt,
     request: requestAt - run.sentAt,
-    lookUps,
+    lookUps: waited.get(lookUpsKey) ?? 0,
     lookUpCalls: others.length,
     properties: hosted(named.properties),
     resize: hosted(named.resize),
     readBytes: hosted(named.readBytes),
     delete: hosted(named.delete),
-    workerBetween: lastEnd - requestAt - allCalls,
+    workerBetween: waited.get(betweenKey) ?? 0,
     encode: first.start - lastEnd,
     pieces: run.doneAt - first.start,
     pieceCount: run.pieces.length,

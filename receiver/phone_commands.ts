@@ -117,8 +117,7 @@ export function phoneProblems(command: Command, text: string): string[] {
   }
   const compact = compactForm(command);
   if (compact === null) problems.push('nested too deeply to be checked');
-  else if (text.replace(/[ \t\r\n]+$/, '') !== compact)
-    problems.push('not written as compact JSON');
+  else if (!writtenAs(text, compact)) problems.push('not written as compact JSON');
   const shape = shapes.get(command.cmd_id);
   if (!shape) {
     problems.push(`${command.cmd_id} is no command of the phone`);
@@ -134,6 +133,16 @@ export function phoneProblems(command: Command, text: string): string[] {
   }
   return problems;
 }
+
+/** Whether the text is `compact` with nothing after it but blanks, which the phone may pad with. */
+function writtenAs(text: string, compact: string): boolean {
+  let end = text.length;
+  while (end > 0 && isBlank(text.charCodeAt(end - 1))) end--;
+  // Compared in place: a piece of a picture is some 16,000 characters.
+  return end === compact.length && text.startsWith(compact);
+}
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0d || code === 0x0a;
 
 /** The command as compact JSON; null when it nests deeper than writing it back allows. */
 function compactForm(command: Command): string | null {

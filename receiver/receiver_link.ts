@@ -135,10 +135,7 @@ export class ReceiverLink {
         this.counters.bytesReceived += chunk.length;
         const arrived = this.faults.apply(chunk);
         if (!arrived) return;
-        for (const byte of arrived) {
-          const payload = this._manager.onReceive(byte);
-          if (payload) this._deliver(payload);
-        }
+        this._manager.onReceiveChunk(arrived, (payload) => this._deliver(payload));
       });
     }
     connection.onClose(() => {

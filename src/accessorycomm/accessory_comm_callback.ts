@@ -25,6 +25,10 @@ export function accessoryCommCallback(
     },
     // Any other name is ignored, as "onFailure" is.
     () => null,
+    {
+      'AccessoryCommPlugin.onReceiveMessage': (bytes, fail) =>
+        manager().onReceiveMessages(bytes, fail),
+    },
   );
   channel.invokeMethod('AccessoryCommService.initialized').catch(() => {});
 }

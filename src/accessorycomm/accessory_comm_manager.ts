@@ -81,6 +81,22 @@ export class AccessoryCommManager implements AccessoryCommSender {
     if (payload) return this._parts.commandManager.onReceive(payload);
   }
 
+  /**
+   * Link bytes as `onReceiveMessage` takes them one by one, read a chunk at a time; each
+   * failure of the command layer goes to `fail`, and the bytes after it are read on.
+   */
+  onReceiveMessages(bytes: Uint8Array, fail: (error: unknown) => void): void {
+    const { linkManager, commandManager } = this._parts;
+    linkManager.onReceiveChunk(bytes, (payload) => {
+      try {
+        const taken = commandManager.onReceive(payload);
+        if (taken instanceof Promise) taken.catch(fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
+  }
+
   onReceiveFrame(bytes: Uint8Array): void | Promise<void> {
     return this._parts.commandManager.onReceive(bytes);
   }

@@ -66,9 +66,12 @@ export class ImageRepositoryImpl extends SynchronisedEntity implements ImageRepo
   }
 
   async getImage(index: number): Promise<ImageModel | null> {
+    // Both read at once; the row, and its failure, count only when there is a folder.
+    const row = this._parts.controller.getImage(index);
+    row.catch(() => {});
     const folder = await this.getOutputPath();
     if (folder === null) return null;
-    const image = await this._parts.controller.getImage(index);
+    const image = await row;
     return image.copyWith({ path: this._fullPath(folder, image.displayName) });
   }
 

@@ -1,4 +1,5 @@
 import {
+  type ByteBatchHandlers,
   type CallArgs,
   type ChannelContract,
   dispatcher,
@@ -39,13 +40,15 @@ export class MethodChannel<C extends ChannelContract> {
   /**
    * Answers the calls native code makes on this channel, each method's argument parsed
    * against the contract; `unknown` answers any other method name. Null removes them.
+   * `batches` take a batch of one-byte calls at once, where native code sends one.
    */
   setMethodCallHandler(
     handlers: Handlers<C['toWorker']> | null,
     unknown?: UnknownMethodHandler,
+    batches?: ByteBatchHandlers<C['toWorker']>,
   ): void {
     if (!handlers) return this._runtime.setMethodCallHandler(this.name, null);
-    const handle = dispatcher(this.name, this.contract.toWorker, handlers, unknown);
+    const handle = dispatcher(this.name, this.contract.toWorker, handlers, unknown, batches);
     this._runtime.setMethodCallHandler(this.name, handle);
   }
 }

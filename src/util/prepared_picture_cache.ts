@@ -21,6 +21,14 @@ export interface CacheFiles {
   delete(path: string): Promise<boolean>;
 }
 
+/** A picture to hand out, and when the cache will have settled whether it keeps it. */
+interface Made {
+  readonly picture: Uint8Array;
+  readonly settled: Promise<void>;
+}
+
+const nothingToSettle = Promise.resolve();
+
 /** A slide show of a hundred photos at a car display's size fits, with room to spare. */
 export const defaultCacheBytes = 64 * 1024 * 1024;
 
@@ -37,12 +45,19 @@ async function hash16(text: string): Promise<string> {
   ).join('');
 }
 
-async function nameOf(recipe: PictureRecipe, facts: FileFacts): Promise<string> {
+/** The hashes of an entry's name that do not depend on the file's version. */
+function recipeHashes(recipe: PictureRecipe): Promise<[string, string]> {
   const { mode, width, height, quality, aspect } = recipe;
-  const [source, version, variant] = await Promise.all([
+  return Promise.all([
     hash16(recipe.path),
-    hash16(`${facts.size}/${facts.modifiedMs}`),
     hash16(JSON.stringify([mode, width, height, quality, aspect?.x ?? 1, aspect?.y ?? 1])),
+  ]);
+}
+
+async function nameOf(hashes: Promise<[string, string]>, facts: FileFacts): Promise<string> {
+  const [[source, variant], version] = await Promise.all([
+    hashes,
+    hash16(`${facts.size}/${facts.modifiedMs}`),
   ]);
   return `${source}.${version}.${variant}.jpg`;
 }
@@ -85,19 +100,31 @@ export class PreparedPictureCache {
 
   /** The picture for the recipe, kept or made with `make` (and then kept). */
   async get(recipe: PictureRecipe, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const facts = await this._files.stat(recipe.path).catch(() => null);
+    // All looked up at once; none of it counts unless the file can be looked at.
+    const looking = this._files.stat(recipe.path).catch(() => null);
+    const folder = this._folder().catch(() => null);
+    const hashes = recipeHashes(recipe);
+    hashes.catch(() => {});
+    const facts = await looking;
     // A file the cache cannot look at is made afresh each time, as without a cache.
     if (!facts) return make();
-    const name = await nameOf(recipe, facts);
+    const name = await nameOf(hashes, facts);
     const pending = this._making.get(name);
     if (pending) return pending;
-    const work = this._keptOrMade(recipe.path, facts, name, make);
-    this._making.set(name, work);
-    try {
-      return await work;
-    } finally {
-      this._making.delete(name);
-    }
+    const work = this._keptOrMade(recipe.path, facts, name, folder, make);
+    const picture = work.then((made) => made.picture);
+    this._making.set(name, picture);
+    // Joined until the cache has settled whether it keeps the picture, as when that was
+    // settled before the picture was handed out.
+    void work
+      .then(
+        (made) => made.settled,
+        () => undefined,
+      )
+      .then(() => {
+        if (this._making.get(name) === picture) this._making.delete(name);
+      });
+    return picture;
   }
 
   /** Removes every picture made from `path`: the photo is gone. */
@@ -122,20 +149,27 @@ export class PreparedPictureCache {
     path: string,
     facts: FileFacts,
     name: string,
+    folderLookUp: Promise<string | null>,
     make: () => Promise<Uint8Array>,
-  ): Promise<Uint8Array> {
-    const folder = await this._folder().catch(() => null);
+  ): Promise<Made> {
+    const folder = await folderLookUp;
     const index = folder === null ? null : await this._loadIndex(folder).catch(() => null);
-    if (folder === null || index === null) return make();
+    if (folder === null || index === null)
+      return { picture: await make(), settled: nothingToSettle };
     const kept = await this._read(folder, index, name);
-    if (kept) return kept;
-    const made = await make();
-    const after = await this._files.stat(path).catch(() => null);
-    // Changed while it was being prepared: which version it shows cannot be told.
-    if (after?.size === facts.size && after.modifiedMs === facts.modifiedMs) {
-      void this._keep(folder, index, name, made);
-    }
-    return made;
+    if (kept) return { picture: kept, settled: nothingToSettle };
+    const picture = await make();
+    // Handed out at once: only whether it is kept waits for the second look at the file.
+    const keeping = this._files
+      .stat(path)
+      .catch(() => null)
+      .then((after) => {
+        // Changed while it was being prepared: which version it shows cannot be told.
+        if (after?.size === facts.size && after.modifiedMs === facts.modifiedMs) {
+          void this._keep(folder, index, name, picture);
+        }
+      });
+    return { picture, settled: keeping };
   }
 
   private async _read(

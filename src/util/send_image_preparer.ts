@@ -17,16 +17,22 @@ export class SendImagePreparer {
     private readonly _operatingSystem: string,
   ) {}
 
-  /** For the slide show: scaled to cover the display. */
+  /**
+   * For the slide show: scaled to cover the display. The path may still be being looked up:
+   * the quality is read meanwhile, and a failure to find the path comes first.
+   */
   async getCircumscribedBase64(
-    path: string,
+    path: string | Promise<string>,
     width: number,
     height: number,
     quality: number,
   ): Promise<string> {
-    const chosen = await this._quality(quality);
+    const choosing = this._quality(quality);
+    choosing.catch(() => {});
+    const source = await path;
+    const chosen = await choosing;
     return base64Encode(
-      await this._processor.getCircumscribedJpegData(path, width, height, chosen),
+      await this._processor.getCircumscribedJpegData(source, width, height, chosen),
     );
   }
 

@@ -9,6 +9,7 @@ import { accessoryCommCallback } from '../../src/accessorycomm/accessory_comm_ca
 import { PayloadRecorder } from '../support/payload_recorder';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
 import { AppScope } from '../../src/app_scope';
+import { accessoryCommPluginBackgroundChannel } from '../../src/platform/channels/accessory_comm_plugin_background';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import { makeEngine, testDevice, waitFor } from '../support/engine_harness';
@@ -45,6 +46,7 @@ function setUp(device: DeviceFacts = testDevice) {
     engine.invokeMethod(self, background, method, args);
   const startCallback = () => accessoryCommCallback(platform, null, scope);
   return {
+    self,
     store,
     pluginCalls,
     sent,
@@ -150,6 +152,53 @@ describe('accessory manager in the background worker', () => {
       code: 'bad-args',
     });
   });
+
+  it.each([
+    ['a byte array, read a chunk at a time', (wire: Uint8Array): Uint8Array | number[] => wire],
+    [
+      'a list of numbers, read byte by byte',
+      (wire: Uint8Array): Uint8Array | number[] => [...wire],
+    ],
+  ])(
+    'takes a batch of link bytes as %s: every frame acknowledged, each failure told',
+    async (_name, batch) => {
+      const { self, sent, recorder, native, startCallback } = setUp();
+      const record = recorder.onReceive.bind(recorder);
+      recorder.onReceive = (bytes: Uint8Array): void | Promise<void> => {
+        if (bytes[0] === 0x21) throw new Error('refused at once');
+        if (bytes[0] === 0x3f) return Promise.reject(new Error('refused later'));
+        record(bytes);
+      };
+      const failures: string[] = [];
+      engine.onCastFailure((_context, error) => failures.push(error.message));
+      startCallback();
+      await native('AccessoryCommPlugin.onConnect');
+      const texts = ['{"a":1}', '!', '?', '{}'];
+      const wire = Uint8Array.from(
+        texts.flatMap((text, n) => [
+          ...TarvikFrameBuilder.toByteStream(
+            TarvikFrameBuilder.buildData(new TextEncoder().encode(text), n),
+          ),
+        ]),
+      );
+      await engine.castEachWorker(
+        self,
+        accessoryCommPluginBackgroundChannel,
+        'AccessoryCommPlugin.onReceiveMessage',
+        batch(wire),
+      );
+      await waitFor(
+        () => failures.length + sent.length,
+        (n) => n === 6,
+      );
+      expect(failures).toEqual(['refused at once', 'refused later']);
+      expect(recorder.received.map((bytes) => new TextDecoder().decode(bytes))).toEqual([
+        '{"a":1}',
+        '{}',
+      ]);
+      expect(sent.map((ack) => ack[2])).toEqual([1, 2, 3, 4]);
+    },
+  );
 
   it.each([
     ['an empty list', [], new Uint8Array(0)],

@@ -99,6 +99,40 @@ describe('where a photo request’s time went', () => {
     expect(parts).toBeCloseTo(stages.total);
   });
 
+  it('counts look-ups made at the same time once, so the stages still add up', () => {
+    const base = trip();
+    const overlapping: PhotoTrip = {
+      ...base,
+      worker: {
+        ...base.worker,
+        calls: [
+          ...base.worker.calls.filter((each) => !each.name.startsWith('vistrel/sqlite')),
+          call('vistrel/sqlite rawQuery', 3, 4.8),
+          call('vistrel/sqlite query', 3.2, 4.2),
+        ],
+      },
+      // The next photo's preparation, after the pieces: none of the request's.
+      host: [...base.host, { ...call('vistrel/image_file properties', 70, 71), path: '/q.jpg' }],
+    };
+    const stages = tripStages(overlapping);
+    expect(stages.lookUpCalls).toBe(3);
+    // 3 to 5 with the free space: the three calls as one span.
+    expect(stages.lookUps).toBeCloseTo(2);
+    expect(stages.workerBetween).toBeCloseTo(4);
+    expect(stages.properties.host).toBeCloseTo(1.6);
+    const parts =
+      stages.request +
+      stages.lookUps +
+      stages.properties.worker +
+      stages.resize.worker +
+      stages.readBytes.worker +
+      stages.delete.worker +
+      stages.workerBetween +
+      stages.encode +
+      stages.pieces;
+    expect(parts).toBeCloseTo(stages.total);
+  });
+
   it('sums each part of the pieces over the pieces, the parts adding up to their time', () => {
     const totals = tripStages(trip()).perPiece!;
     expect(totals.intoHost).toBeCloseTo(0.9);

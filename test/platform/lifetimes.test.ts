@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BridgingIsolate, hubName } from '../../src/domain/isolate/bridging_isolate';
 import { _DummySender } from '../../src/accessorycomm/tarvik/dummy_sender';
-import { defineEventChannel } from '../../src/platform/channels/contract';
+import { defineChannel, defineEventChannel } from '../../src/platform/channels/contract';
 import { PlatformException } from '../../src/platform/platform_exception';
-import { value } from '../../src/platform/schema';
+import { byte, none, value, z } from '../../src/platform/schema';
 import type { Value } from '../../src/platform/values';
 import type { WorkerToHost } from '../../src/platform/wire/protocol';
 import { FakeRuntime } from '../support/fake_runtime';
@@ -108,6 +108,101 @@ describe('a worker and the bytes it is sent', () => {
       { rid: 0, ok: false, error: { code: 'refused' } },
       { rid: 9, ok: true },
     ]);
+  });
+
+  describe('with a batch handler for a method taking one byte', () => {
+    const bytesChannel = defineChannel('test.bytes', {
+      toWorker: {
+        one: { args: byte, result: none },
+        small: { args: z.int().min(0).max(9), result: none },
+      },
+    });
+
+    /** A worker whose handlers record what each way received. */
+    const setUp = () => {
+      const fake = new FakeRuntime();
+      const seen: string[] = [];
+      const refuse = (what: string) => new PlatformException('refused', what);
+      fake.platform.methodChannel(bytesChannel).setMethodCallHandler(
+        {
+          one: (element) => void seen.push(`one ${element}`),
+          small: (element) => void seen.push(`small ${element}`),
+        },
+        undefined,
+        {
+          one: (bytes, fail) => {
+            seen.push(`batch ${[...bytes].join(',')}`);
+            fail(refuse('first'));
+            void Promise.reject(refuse('later')).catch(fail);
+          },
+          small: () => seen.push('small batch'),
+        },
+      );
+      const call = (rid: number, method: string, args: Value) =>
+        fake.runtime.receive({
+          t: 'call',
+          rid,
+          channel: 'test.bytes',
+          method,
+          args: fake.runtime.codec.encode(args),
+          each: true,
+        });
+      const results = () =>
+        fake.sent.flatMap((message) =>
+          message.t !== 'res'
+            ? []
+            : [message.ok ? `ok ${message.rid}` : `failed ${message.rid} ${message.error.message}`],
+        );
+      return { seen, call, results };
+    };
+
+    it('hands it a byte array whole, each failure answered as a cast, then the batch', async () => {
+      const { seen, call, results } = setUp();
+      call(4, 'one', new Uint8Array([7, 0, 255]));
+      await settle();
+      expect(seen).toEqual(['batch 7,0,255']);
+      expect(results()).toEqual(['failed 0 first', 'ok 4', 'failed 0 later']);
+    });
+
+    it.each([
+      ['a list of numbers, whose elements are parsed one by one', 'one', [7, 300], ['one 7']],
+      [
+        'a method whose argument is not any byte',
+        'small',
+        new Uint8Array([1, 2]),
+        ['small 1', 'small 2'],
+      ],
+    ])('calls one by one for %s', async (_name, method, args, handled) => {
+      const { seen, call, results } = setUp();
+      call(5, method, args);
+      await settle();
+      expect(seen).toEqual(handled);
+      expect(results().at(-1)).toBe('ok 5');
+    });
+
+    it('answers a batch handler that throws as one failure, and the batch as taken', async () => {
+      const fake = new FakeRuntime();
+      fake.platform
+        .methodChannel(bytesChannel)
+        .setMethodCallHandler({ one: () => {}, small: () => {} }, undefined, {
+          one: () => {
+            throw new PlatformException('broken', 'the batch');
+          },
+        });
+      fake.runtime.receive({
+        t: 'call',
+        rid: 6,
+        channel: 'test.bytes',
+        method: 'one',
+        args: fake.runtime.codec.encode(new Uint8Array([1])),
+        each: true,
+      });
+      await settle();
+      expect(fake.sent.filter((message) => message.t === 'res')).toMatchObject([
+        { rid: 0, ok: false, error: { code: 'broken' } },
+        { rid: 6, ok: true },
+      ]);
+    });
   });
 });
 

@@ -22,6 +22,7 @@ describe("checking the phone's commands", () => {
     '{"category_id":"CATEGORY_GENERAL","cmd_id":"APP_CMD_RETURN_ECHO","result_code":"RESULT_OK"}',
     // Padding after the object is the phone's right.
     '{"category_id":"CATEGORY_GENERAL","cmd_id":"APP_CMD_RETURN_ECHO","result_code":"RESULT_OK"}   ',
+    '{"category_id":"CATEGORY_GENERAL","cmd_id":"APP_CMD_RETURN_ECHO","result_code":"RESULT_OK"}\t\r\n ',
     image('{"frame":{"index":0,"amount":2},"data_size":4,"data":"QUJD","index":3}'),
     '{"category_id":"CATEGORY_SLIDESHOW","cmd_id":"APP_CMD_RETURN_GET_IMAGE","result_code":"RESULT_ERR_NO_DATA"}',
     '{"category_id":"CATEGORY_SLIDESHOW","cmd_id":"APP_CMD_RETURN_GET_SETTINGS_ALL","result_code":"RESULT_OK","results":{"interval":10}}',
@@ -37,6 +38,11 @@ describe("checking the phone's commands", () => {
   });
 
   it.each([
+    {
+      name: 'a blank before the object',
+      text: ' {"category_id":"CATEGORY_GENERAL","cmd_id":"APP_CMD_RETURN_ECHO","result_code":"RESULT_OK"}',
+      problems: ['not written as compact JSON'],
+    },
     {
       name: 'blanks inside',
       text: '{"category_id": "CATEGORY_GENERAL","cmd_id":"APP_CMD_RETURN_ECHO","result_code":"RESULT_OK"}',

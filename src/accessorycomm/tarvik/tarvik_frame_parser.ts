@@ -13,9 +13,9 @@ import {
   WaitWindowNumber,
 } from './tarvik_parser_states';
 
-/** Turns received bytes, one at a time, into frames. */
+/** Turns received bytes, one at a time or a chunk at a time, into frames. */
 export class TarvikFrameParser {
-  private readonly _frame = new TarvikFrame();
+  private _frame = new TarvikFrame();
   private _states: Parser[] = [];
 
   constructor() {
@@ -61,10 +61,34 @@ export class TarvikFrameParser {
         this._initialize();
         return undefined;
       case ParserCode.complete: {
-        const frame = this._frame.clone();
+        // Handed over whole: its payload is the payload state's own buffer, which the
+        // fresh states never touch.
+        const frame = this._frame;
+        this._frame = new TarvikFrame();
         this._initialize();
         return frame;
       }
+    }
+  }
+
+  /**
+   * Reads a chunk exactly as `_parse` would read its bytes in turn, handing each frame to
+   * `onFrame` as soon as its end byte is read; runs of payload (and of noise before a start
+   * byte) are taken whole rather than byte by byte.
+   */
+  _parseChunk(bytes: Uint8Array, onFrame: (frame: TarvikFrame) => void): void {
+    let at = 0;
+    while (at < bytes.length) {
+      const state = this._states[0];
+      const limit = state ? state.runLimit(this._frame) : 0;
+      const end = Math.min(bytes.length, at + limit);
+      const taken = state && limit > 0 ? state.takeRun(this._frame, bytes, at, end) : 0;
+      if (taken > 0) {
+        at += taken;
+        continue;
+      }
+      const frame = this._parse(bytes[at++]!);
+      if (frame) onFrame(frame);
     }
   }
 }

@@ -81,6 +81,13 @@ export class TarvikManager extends AccessoryCommTransport {
     return frame ? this._detectTarvikFrame(frame) : undefined;
   }
 
+  override onReceiveChunk(bytes: Uint8Array, onPayload: (payload: Uint8Array) => void): void {
+    this._parser._parseChunk(bytes, (frame) => {
+      const payload = this._detectTarvikFrame(frame);
+      if (payload) onPayload(payload);
+    });
+  }
+
   override onConnect(sender: AccessoryCommSender): void {
     this._sendSequenceNumber = 0;
     this._receiveSequenceNumber = 0;

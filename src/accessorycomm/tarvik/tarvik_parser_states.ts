@@ -29,11 +29,39 @@ export type ParserCode = (typeof ParserCode)[keyof typeof ParserCode];
 /** One field of the frame, read byte by byte into the frame under construction. */
 export abstract class Parser {
   abstract onReceive(frame: TarvikFrame, byte: number): ParserCode;
+
+  /**
+   * How many of the next bytes `takeRun` may be offered: bytes that can leave neither this
+   * state nor the frame as it is, whatever their values. 0 when every byte needs onReceive.
+   */
+  runLimit(_frame: TarvikFrame): number {
+    return 0;
+  }
+
+  /**
+   * Takes the bytes from `start` on, up to `end` and at most `runLimit`, that onReceive would
+   * take one by one without a change of state, and says how many it took; the rest go to
+   * onReceive.
+   */
+  takeRun(_frame: TarvikFrame, _bytes: Uint8Array, _start: number, _end: number): number {
+    return 0;
+  }
 }
 
 export class WaitFrameStart extends Parser {
   override onReceive(_frame: TarvikFrame, byte: number): ParserCode {
     return byte === FRAME_START ? ParserCode.next : ParserCode.reset;
+  }
+
+  override runLimit(): number {
+    return Number.POSITIVE_INFINITY;
+  }
+
+  // This state is only ever the first after a reset, so a byte that resets the parser here
+  // leaves it as it was: skipping to the start byte is the same.
+  override takeRun(_frame: TarvikFrame, bytes: Uint8Array, start: number, end: number): number {
+    const found = bytes.indexOf(FRAME_START, start);
+    return (found === -1 || found > end ? end : found) - start;
   }
 }
 
@@ -95,6 +123,20 @@ export class WaitPayload extends Parser {
     return ParserCode.next;
   }
 
+  // The last byte is left to onReceive, which moves on.
+  override runLimit(frame: TarvikFrame): number {
+    return Math.max(frame.payloadSize - this._count - 1, 0);
+  }
+
+  override takeRun(frame: TarvikFrame, bytes: Uint8Array, start: number, end: number): number {
+    const run = Math.min(end - start, this.runLimit(frame));
+    if (run <= 0) return 0;
+    while (this._buffer.length < this._count + run) this._grow(frame.payloadSize);
+    this._buffer.set(bytes.subarray(start, start + run), this._count);
+    this._count += run;
+    return run;
+  }
+
   // Capped at the payload size, so the full buffer is exactly the payload.
   private _grow(payloadSize: number): void {
     const capacity = Math.min(Math.max(this._buffer.length * 2, 1024), payloadSize);
@@ -146,5 +188,17 @@ export class EscapeParser extends Parser {
       return ParserCode.reset;
     }
     return this._inner.onReceive(frame, unescaped);
+  }
+
+  override runLimit(frame: TarvikFrame): number {
+    return this._inner && !this._escaping ? this._inner.runLimit(frame) : 0;
+  }
+
+  /** The inner state takes the run up to the next escape byte. */
+  override takeRun(frame: TarvikFrame, bytes: Uint8Array, start: number, end: number): number {
+    if (!this._inner) return 0;
+    const found = bytes.subarray(start, end).indexOf(ESCAPE);
+    const stop = found === -1 ? end : start + found;
+    return stop > start ? this._inner.takeRun(frame, bytes, start, stop) : 0;
   }
 }

@@ -81,15 +81,12 @@ export class ImageEntity {
   }
 
   /** The photo at `index` for the receiver's slide show, scaled to cover the display. */
-  async getImageBase64(
-    index: number,
-    width: number,
-    height: number,
-    quality: number,
-  ): Promise<string> {
-    const image = await this.getImage(index);
-    if (!image) throw new Error('the photo store has no folder');
-    return this._preparer.getCircumscribedBase64(image.path, width, height, quality);
+  getImageBase64(index: number, width: number, height: number, quality: number): Promise<string> {
+    const path = this.getImage(index).then((image) => {
+      if (!image) throw new Error('the photo store has no folder');
+      return image.path;
+    });
+    return this._preparer.getCircumscribedBase64(path, width, height, quality);
   }
 
   /**

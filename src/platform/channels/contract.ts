@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { PlatformException } from '../platform_exception';
-import { parse } from '../schema';
+import { byte, parse } from '../schema';
 import type { Value } from '../values';
 
 /*
@@ -89,6 +89,24 @@ export type UnknownMethodHandler<Extra extends unknown[] = []> = (
 ) => Value | void | Promise<Value | void>;
 
 /**
+ * Takes a batch of calls of a method whose argument is one byte all at once, as its handler
+ * would take them one by one in turn; each call's failure, thrown or rejected, goes to `fail`.
+ */
+export type ByteBatchHandler = (bytes: Uint8Array, fail: (error: unknown) => void) => void;
+
+/** Batch handlers for some of the methods that take one byte. */
+export type ByteBatchHandlers<M extends MethodSpecs> = {
+  readonly [K in keyof M]?: ArgsOut<M[K]> extends number ? ByteBatchHandler : never;
+};
+
+/** A raw handler, with the batches of bytes it can take at once. */
+export interface RawDispatcher<Extra extends unknown[]> {
+  (method: string, args: Value, ...extra: Extra): unknown;
+  /** The method's batch handler; undefined when its calls must be made one by one. */
+  byteBatch(method: string): ByteBatchHandler | undefined;
+}
+
+/**
  * Turns handlers written against a method set into one raw handler: the method is looked
  * up by its exact name and its argument parsed ("bad-args" when it does not fit).
  */
@@ -97,7 +115,8 @@ export function dispatcher<M extends MethodSpecs, Extra extends unknown[]>(
   methods: M,
   handlers: Handlers<M, Extra>,
   unknown?: UnknownMethodHandler<Extra>,
-): (method: string, args: Value, ...extra: Extra) => unknown {
+  batches: ByteBatchHandlers<M> = {},
+): RawDispatcher<Extra> {
   // Looked up once: a channel may carry a call per received byte.
   const routes = new Map<string, { readonly spec: MethodSpec; readonly label: string }>();
   for (const method of Object.keys(methods)) {
@@ -105,7 +124,7 @@ export function dispatcher<M extends MethodSpecs, Extra extends unknown[]>(
       routes.set(method, { spec: methods[method]!, label: `${channel} ${method}` });
     }
   }
-  return (method, args, ...extra) => {
+  const handle = (method: string, args: Value, ...extra: Extra): unknown => {
     const route = routes.get(method);
     if (!route) {
       if (unknown) return unknown(method, args, ...extra);
@@ -114,4 +133,10 @@ export function dispatcher<M extends MethodSpecs, Extra extends unknown[]>(
     const handler = handlers[method as keyof M];
     return handler(parse(route.spec.args, args, route.label) as ArgsOut<M[keyof M]>, ...extra);
   };
+  // Only where every element of a byte array is an argument the method accepts as it is.
+  const byteBatch = (method: string): ByteBatchHandler | undefined =>
+    routes.get(method)?.spec.args === byte
+      ? (batches[method as keyof M] as ByteBatchHandler | undefined)
+      : undefined;
+  return Object.assign(handle, { byteBatch });
 }

@@ -16,7 +16,13 @@ import type { Link, PeerLink } from './link';
 import { scheduleTask } from './tasks';
 
 /** Answers the calls native code makes on one channel. */
-export type RawMethodHandler = (method: string, args: Value) => unknown;
+export interface RawMethodHandler {
+  (method: string, args: Value): unknown;
+  /** Takes a batch of one-byte calls of `method` at once; undefined to make them one by one. */
+  byteBatch?(
+    method: string,
+  ): ((bytes: Uint8Array, fail: (error: unknown) => void) => void) | undefined;
+}
 
 export interface StreamListener {
   next(value: Value): void;
@@ -189,6 +195,19 @@ export class WorkerRuntime implements PortHost {
     if (!Array.isArray(args) && !(args instanceof Uint8Array)) {
       const refused = new PlatformException('bad-args', `${method} takes a list of calls`);
       return this._send({ t: 'res', rid, ok: false, error: this._errorBody(refused) });
+    }
+    const batch = args instanceof Uint8Array ? handler.byteBatch?.(method) : undefined;
+    if (batch) {
+      // Each failure is answered as a cast's would be, as one by one.
+      const fail = (error: unknown) =>
+        this._send({ t: 'res', rid: 0, ok: false, error: this._errorBody(error) });
+      try {
+        batch(args as Uint8Array, fail);
+      } catch (error) {
+        fail(error);
+      }
+      if (rid !== 0) this._send({ t: 'res', rid, ok: true, value: this.codec.encode(null) });
+      return;
     }
     const list = args as ArrayLike<Value>;
     for (let i = 0; i < list.length; i++) {

@@ -52,4 +52,45 @@ describe('TarvikFrameBuilder', () => {
   it('makes acknowledgements with an empty payload', () => {
     expect(TarvikFrameBuilder.buildAck(127)).toEqual(new TarvikFrame(1, 127, 1, 0));
   });
+
+  // The wire form written out byte by byte, as the link defines it.
+  const escaped = (bytes: Iterable<number>): number[] =>
+    [...bytes].flatMap((byte) => (byte >= 0xfc && byte <= 0xfe ? [0xfd, byte - 0xa0] : [byte]));
+  const reference = (payload: Uint8Array, sequence: number): Uint8Array => {
+    const n = payload.length;
+    const size = [n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+    return Uint8Array.from([
+      0xfe,
+      0,
+      sequence,
+      1,
+      ...escaped(size),
+      ...escaped(payload),
+      0,
+      0,
+      0xfc,
+    ]);
+  };
+
+  const random = (seed: number, length: number, special: number): Uint8Array => {
+    let state = seed;
+    return Uint8Array.from({ length }, () => {
+      state = (state * 1103515245 + 12345) >>> 0;
+      return state % special === 0 ? 0xfc + (state % 3) : (state >>> 8) & 0xff;
+    });
+  };
+
+  it.each([
+    ['nothing to escape', hex('7B 22 61 22 3A 31 7D')],
+    ['only bytes to escape', hex('FE FD FC FC FD FE')],
+    ['an escaped byte first and last', hex('FC 41 42 FE')],
+    ['escaped bytes next to each other', hex('41 FD FD 42 FE FC 43')],
+    ['one byte to escape', hex('FD')],
+    ['16,000 bytes of text', new TextEncoder().encode('A'.repeat(16_000))],
+    ['a byte to escape every few bytes', random(7, 5000, 5)],
+    ['a byte to escape now and then', random(11, 20_000, 997)],
+  ])('escapes a payload with %s as byte by byte', (_name, payload) => {
+    const frame = TarvikFrameBuilder.buildData(payload, 9);
+    expect(TarvikFrameBuilder.toByteStream(frame)).toEqual(reference(payload, 9));
+  });
 });

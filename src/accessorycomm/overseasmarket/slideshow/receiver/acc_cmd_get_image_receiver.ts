@@ -57,8 +57,14 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     });
     try {
       const request = checked(text);
-      const pieces = await this._prepare(request, reply);
-      if (pieces) await this._sendPieces(request, pieces, token, reply);
+      const prepared = await this._prepare(request, reply);
+      if (prepared) {
+        try {
+          await this._sendPieces(request, prepared.pieces, token, reply);
+        } finally {
+          this._prepareNext(request, prepared.count);
+        }
+      }
     } catch (error) {
       const resultCode =
         error instanceof CommandResultError ? error.resultCode : ResultCode.errInternal;
@@ -72,14 +78,20 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
   }
 
   /** The pieces to send; null when the free space is short and the watch has been set. */
-  private async _prepare(request: PhotoRequest, reply: Reply): Promise<string[] | null> {
+  private async _prepare(
+    request: PhotoRequest,
+    reply: Reply,
+  ): Promise<{ pieces: string[]; count: number } | null> {
     const { photos, freeSpace } = this._parts;
-    if ((await photos.getImageNumber()) === 0) {
-      throw new CommandResultError(ResultCode.errNoData);
-    }
-    const count = await photos.getImageNumber();
+    // Both are read at once, and answered in order: the free space's answer, even a failure,
+    // counts only once the count has passed.
+    const counted = photos.getImageNumber();
+    const room = freeSpace.isFreeSpaceEnough();
+    room.catch(() => {});
+    const count = await counted;
+    if (count === 0) throw new CommandResultError(ResultCode.errNoData);
     if (request.index >= count) throw invalid(`"index" ${request.index} of ${count} photos`);
-    if (!(await freeSpace.isFreeSpaceEnough())) {
+    if (!(await room)) {
       sendUnwaited(reply, new AppCmdReturnGetImage(ResultCode.errInternal).toJsonString());
       freeSpace.noticeFreeSpaceNotEnough();
       if (!freeSpace.isRequestingNotificationSecuredFreeSpace()) {
@@ -95,16 +107,23 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     );
     const pieces = getListDividedByNumber(base64, request.maxDataSize) ?? [];
     if (pieces.length === 0) throw new Error('the photo was prepared as an empty text');
-    // The receiver walks the positions in turn: the next is made while these are on the wire.
-    if (count > 1) {
-      photos.prefetchImage(
-        (request.index + 1) % count,
-        request.width,
-        request.height,
-        request.quality,
-      );
-    }
-    return pieces;
+    return { pieces, count };
+  }
+
+  /**
+   * The receiver walks the positions in turn, the next one an interval of seconds after this
+   * photo is shown: it is made once these pieces are sent, so that making it takes no time
+   * from them.
+   */
+  private _prepareNext(request: PhotoRequest, count: number): void {
+    if (count <= 1) return;
+    const { photos } = this._parts;
+    photos.prefetchImage(
+      (request.index + 1) % count,
+      request.width,
+      request.height,
+      request.quality,
+    );
   }
 
   private async _sendPieces(
