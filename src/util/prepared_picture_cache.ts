@@ -154,8 +154,9 @@ export class PreparedPictureCache {
   ): Promise<Made> {
     const folder = await folderLookUp;
     const index = folder === null ? null : await this._loadIndex(folder).catch(() => null);
-    if (folder === null || index === null)
+    if (folder === null || index === null) {
       return { picture: await make(), settled: nothingToSettle };
+    }
     const kept = await this._read(folder, index, name);
     if (kept) return { picture: kept, settled: nothingToSettle };
     const picture = await make();
