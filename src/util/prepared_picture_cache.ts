@@ -91,6 +91,8 @@ export class PreparedPictureCache {
   private readonly _writing = new Map<string, Uint8Array>();
   /** Preparations under way, so a request joins the look-ahead of the same picture. */
   private readonly _making = new Map<string, Promise<Uint8Array>>();
+  /** The folder's path, asked of the platform once; asked again after a failure. */
+  private _folderPath: Promise<string> | null = null;
 
   constructor(
     private readonly _files: CacheFiles,
@@ -102,7 +104,7 @@ export class PreparedPictureCache {
   async get(recipe: PictureRecipe, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
     // All looked up at once; none of it counts unless the file can be looked at.
     const looking = this._files.stat(recipe.path).catch(() => null);
-    const folder = this._folder().catch(() => null);
+    const folder = this._cacheFolder().catch(() => null);
     const hashes = recipeHashes(recipe);
     hashes.catch(() => {});
     const facts = await looking;
@@ -130,7 +132,7 @@ export class PreparedPictureCache {
   /** Removes every picture made from `path`: the photo is gone. */
   async forget(path: string): Promise<void> {
     try {
-      const [folder, source] = await Promise.all([this._folder(), hash16(path)]);
+      const [folder, source] = await Promise.all([this._cacheFolder(), hash16(path)]);
       const index = await this._loadIndex(folder);
       // Listed afresh: the worker that wrote the entries may not be this one.
       const names = new Set([
@@ -229,6 +231,12 @@ export class PreparedPictureCache {
     }
     for (const victim of victims) this._unindex(index, victim);
     await Promise.all([...victims].map((victim) => this._deleteFile(folder, victim)));
+  }
+
+  private _cacheFolder(): Promise<string> {
+    this._folderPath ??= this._folder();
+    this._folderPath.catch(() => (this._folderPath = null));
+    return this._folderPath;
   }
 
   private _loadIndex(folder: string): Promise<Map<string, number>> {
