@@ -67,7 +67,11 @@ function socketEnd(socket: Socket): BareEnd {
 }
 
 /** Two plain sockets on loopback; the phone's side is the one that connects, as in the link. */
-async function tcpPair(): Promise<BarePair> {
+export async function loopbackSockets(): Promise<{
+  phone: Socket;
+  receiver: Socket;
+  closeServer(): Promise<void>;
+}> {
   const server = createServer();
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -78,12 +82,21 @@ async function tcpPair(): Promise<BarePair> {
   await once(phone, 'connect');
   const [receiver] = await accepted;
   return {
+    phone,
+    receiver,
+    closeServer: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function tcpPair(): Promise<BarePair> {
+  const { phone, receiver, closeServer } = await loopbackSockets();
+  return {
     phone: socketEnd(phone),
     receiver: socketEnd(receiver),
     close: async () => {
       phone.destroy();
       receiver.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer();
     },
   };
 }

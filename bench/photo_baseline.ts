@@ -1,8 +1,6 @@
 // The least a photo request can cost: bare sharp preparing the same picture, and a bare socket
 // carrying the same answers stop-and-wait.
-import { once } from 'node:events';
 import { copyFile, readFile, rm } from 'node:fs/promises';
-import { type Socket, createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { ByteConnection } from '../host/transports/byte_connection';
@@ -11,6 +9,7 @@ import { StreamConnection } from '../host/transports/stream_connection';
 import { TarvikFrameBuilder } from '../src/accessorycomm/tarvik/tarvik_frame_builder';
 import { ImageSizeToSend } from '../src/util/image_size_to_send';
 import { withGuard } from './guard';
+import { loopbackSockets } from './link_carriers';
 import { deferred } from './measure';
 
 export interface BarePicture {
@@ -59,15 +58,7 @@ export async function bareSharpPicture(
 async function socketPair(
   profile: LinkProfile,
 ): Promise<{ phone: ByteConnection; receiver: ByteConnection; close(): Promise<void> }> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const accepted = once(server, 'connection') as Promise<[Socket]>;
-  const phoneSocket = createConnection({ host: '127.0.0.1', port });
-  await once(phoneSocket, 'connect');
-  const [receiverSocket] = await accepted;
+  const { phone: phoneSocket, receiver: receiverSocket, closeServer } = await loopbackSockets();
   // As the link's sockets are set.
   phoneSocket.setNoDelay(true);
   receiverSocket.setNoDelay(true);
@@ -81,7 +72,7 @@ async function socketPair(
     close: async () => {
       phone.close();
       receiver.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer();
     },
   };
 }
