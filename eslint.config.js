@@ -7,7 +7,8 @@ import { layering } from './scripts/lint_layers.mjs';
 // Who may import whom, by folder. The application (src/) is platform-neutral: Node-only code
 // lives in src/platform/node/, browser-only code in src/platform/browser/, and the rest of
 // src/ sees only the platform's common face. The host sees the application only through
-// src/platform/, and not the worker side of its links.
+// src/platform/, and not the worker side of its links. The layering rules see every way a
+// module is named, `import()` with a written name and `import type` included.
 
 // Every module Node brings, by either name, and the packages that need Node. Matched as a
 // whole name: a folder of ours may share a word with a Node module ("domain", "util").

@@ -19,17 +19,12 @@ const compilerOptions = {
 };
 
 function sourceFilesUnder(folder, found = []) {
-  let entries;
-  try {
-    entries = readdirSync(folder, { withFileTypes: true });
-  } catch {
-    return found;
-  }
-  for (const entry of entries) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
-      if (!skippedFolders.has(entry.name) && !entry.name.startsWith('.'))
+      if (!skippedFolders.has(entry.name) && !entry.name.startsWith('.')) {
         sourceFilesUnder(path, found);
+      }
     } else if (sourceExtensions.has(extname(entry.name)) && !/\.d\.[cm]?ts$/.test(entry.name)) {
       found.push(path);
     }
@@ -197,8 +192,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const cycles = findImportCycles(root, folders);
   for (const { modules, loop } of cycles) {
     console.error(`Import cycle among ${modules.length} modules: ${loop.join(' → ')}`);
-    if (modules.length > loop.length - 1)
-      console.error(`  and also: ${modules.filter((m) => !loop.includes(m)).join(', ')}`);
+    const others = modules.filter((module) => !loop.includes(module));
+    if (others.length > 0) console.error(`  and in the same tangle: ${others.join(', ')}`);
   }
   if (cycles.length > 0) process.exitCode = 1;
   else console.log(`No import cycles in ${folders.join(', ')}.`);

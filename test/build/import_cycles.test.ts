@@ -87,6 +87,10 @@ describe('the import cycle check', () => {
     ]);
   });
 
+  it('refuses a folder that is not there rather than finding nothing in it', () => {
+    expect(() => findImportCycles(fixture({ 'a.ts': '' }), ['elsewhere'])).toThrow(/ENOENT/);
+  });
+
   it('fails the run and names the modules of a cycle, and passes a run without one', () => {
     const script = resolve('scripts/import_cycles.mjs');
     const run = (files: Record<string, string>) =>
