@@ -50,6 +50,7 @@ import { SendImagePreparer } from './util/send_image_preparer';
 import { CachingImageProcessor } from './util/caching_image_processor';
 import { PreparedPictureCache } from './util/prepared_picture_cache';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
+import type { ScreenScope } from './blocs/provider/app_scope_context';
 
 export interface AppScopeOptions {
   /** The background worker's command layer; tools and tests may bring their own. */
@@ -62,7 +63,7 @@ export interface AppScopeOptions {
  * The objects one worker keeps for its whole life, each made on first use: the one place
  * where a worker's parts are put together. Every entry point makes one.
  */
-export class AppScope {
+export class AppScope implements ScreenScope {
   private _preferences: SharedPreferences | undefined;
   private _userEntity: UserEntity | undefined;
   private _accessoryInfoEntity: AccessoryInfoEntity | undefined;

@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import type { ImageDatabaseController } from '../database/controller/image_database_controller';
-import { SynchronisedEntity, type KeyReceiver } from '../domain/entities/synchronised_entity';
+import { SynchronisedEntity, type KeyReceiver } from '../domain/isolate/synchronised_entity';
 import { CopyImageResult } from '../domain/models/copy_image_result';
 import type { ImageModel } from '../domain/models/image_model';
 import type { ImageRepository } from '../domain/repository/image_repository';

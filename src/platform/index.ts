@@ -9,7 +9,7 @@ export { type EntryPoint, Platform } from './platform';
 export { PathProvider } from './path_provider';
 export { MissingPluginException, PlatformException } from './platform_exception';
 export { PortRegistry } from './port_registry';
-export { ReceivePort, SendPort } from './ports';
+export { ReceivePort } from './ports';
 export { SharedPreferences } from './shared_preferences';
 export {
   type OpenOptions,
@@ -20,5 +20,5 @@ export {
   type WhereOptions,
 } from './sqlite_database';
 export { delay, systemTimers, type Timers } from './timers';
-export type { DeviceFacts, Value } from './values';
+export { type DeviceFacts, SendPort, type Value } from './values';
 export { Workers } from './workers';

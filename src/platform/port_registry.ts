@@ -1,4 +1,4 @@
-import { SendPort } from './ports';
+import { SendPort } from './values';
 import type { WorkerRuntime } from './worker/runtime';
 
 /** The process-wide registry of named send ports. */

@@ -1,42 +1,10 @@
 import type { Cancellable } from './cancellable';
-import { portAddressSymbol } from './wire/codec';
-import type { PortAddress, Value } from './values';
-
-/** Where a send port hands its messages: the runtime of the worker holding it. */
-export interface PortPost {
-  post(to: PortAddress, message: Value): void;
-}
+import { type PortAddress, type PortPost, SendPort, type Value } from './values';
 
 /** What a receive port needs of its worker's runtime. */
 export interface PortHost extends PortPost {
   openPort(listener: (message: Value) => void): PortAddress;
   closePort(id: number): void;
-}
-
-/** A handle through which messages reach one receive port, from any worker. */
-export class SendPort {
-  readonly [portAddressSymbol]: PortAddress;
-
-  constructor(
-    address: PortAddress,
-    private readonly _post: PortPost,
-  ) {
-    this[portAddressSymbol] = address;
-  }
-
-  get address(): PortAddress {
-    return this[portAddressSymbol];
-  }
-
-  /** Posts a copy of `message`; a closed port or an ended worker drops it silently. */
-  send(message: Value): void {
-    this._post.post(this.address, message);
-  }
-
-  /** The same port: the same owner and the same number there. */
-  equals(other: SendPort): boolean {
-    return other.address.owner === this.address.owner && other.address.id === this.address.id;
-  }
 }
 
 /**

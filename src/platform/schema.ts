@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { PlatformException } from './platform_exception';
-import { SendPort } from './ports';
-import type { Value } from './values';
+import { SendPort, type Value } from './values';
 
 /*
  * The one way to read what comes from outside a worker: channel arguments and results,

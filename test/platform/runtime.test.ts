@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SendPort } from '../../src/platform/ports';
-import type { Value } from '../../src/platform/values';
+import { SendPort, type Value } from '../../src/platform/values';
 import { FakeRuntime, RecordingPeer } from '../support/fake_runtime';
 
 const OTHER = 77;

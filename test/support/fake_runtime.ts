@@ -1,7 +1,6 @@
 import { Platform } from '../../src/platform/platform';
-import { SendPort } from '../../src/platform/ports';
 import type { Timers } from '../../src/platform/timers';
-import type { Value } from '../../src/platform/values';
+import { SendPort, type Value } from '../../src/platform/values';
 import type { Delivery, WorkerToHost } from '../../src/platform/wire/protocol';
 import type { Link, PeerLink } from '../../src/platform/worker/link';
 import { WorkerRuntime } from '../../src/platform/worker/runtime';

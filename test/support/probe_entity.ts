@@ -1,7 +1,4 @@
-import {
-  SynchronisedEntity,
-  type KeyReceiver,
-} from '../../src/domain/entities/synchronised_entity';
+import { SynchronisedEntity, type KeyReceiver } from '../../src/domain/isolate/synchronised_entity';
 import type { Platform, Value } from '../../src/platform';
 
 /** A small synchronised entity: a number, an event counter and a start-up greeting. */

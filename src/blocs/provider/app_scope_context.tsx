@@ -1,14 +1,43 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { AppScope } from '../../app_scope';
+import type { Observable } from 'rxjs';
+import type { AccessoryCommManager } from '../../accessorycomm/accessory_comm_manager';
+import type { AccessoryInfoUsecase } from '../../domain/usecases/accessory_info_usecase';
+import type { AppStateUsecase } from '../../domain/usecases/app_state_usecase';
+import type { GalleryUsecase } from '../../domain/usecases/gallery_usecase';
+import type { ImageUsecase } from '../../domain/usecases/image_usecase';
+import type { SlideShowUsecase } from '../../domain/usecases/slide_show_usecase';
+import type { UserPreferencesUsecase } from '../../domain/usecases/user_preferences_usecase';
+import type { WallpaperUsecase } from '../../domain/usecases/wallpaper_usecase';
+import type { Platform } from '../../platform';
+import type { ReceiveSharingImages } from '../../receive_sharing_images/receive_sharing_images';
+import type { ShownToast } from '../../util/toast';
 
-const AppScopeContext = createContext<AppScope | null>(null);
+/**
+ * What the screens make their view models from. The worker's scope, which wires every layer,
+ * implements it, so that the screens need not know that scope.
+ */
+export interface ScreenScope {
+  readonly platform: Platform;
+  userPreferencesUsecase(): UserPreferencesUsecase;
+  accessoryInfoUsecase(): AccessoryInfoUsecase;
+  appStateUsecase(): AppStateUsecase;
+  galleryUsecase(): GalleryUsecase;
+  imageUsecase(): ImageUsecase;
+  slideShowUsecase(): SlideShowUsecase;
+  wallpaperUsecase(): WallpaperUsecase;
+  readonly receiveSharingImages: ReceiveSharingImages;
+  readonly accessoryCommManager: AccessoryCommManager;
+  toastEvents(): Observable<ShownToast>;
+}
+
+const AppScopeContext = createContext<ScreenScope | null>(null);
 
 /** The worker's objects, for the view models the screens make. */
-export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+export function AppScopeProvider({ scope, children }: { scope: ScreenScope; children: ReactNode }) {
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
 }
 
-export function useAppScope(): AppScope {
+export function useAppScope(): ScreenScope {
   const scope = useContext(AppScopeContext);
   if (!scope) throw new Error('useAppScope() is used outside AppScopeProvider');
   return scope;

@@ -9,8 +9,8 @@ import { FunctionType } from '../models/function_type';
 import { HardSpec } from '../models/hard_spec';
 import { PixelAspectRatio } from '../models/pixel_aspect_ratio';
 import { SupportFunction } from '../models/support_function';
-import { checkedReceiver } from './checked_receiver';
-import { type KeyReceiver, SynchronisedEntity } from './synchronised_entity';
+import { checkedReceiver } from '../isolate/checked_receiver';
+import { type KeyReceiver, SynchronisedEntity } from '../isolate/synchronised_entity';
 
 /** Run when the receiver's echoes stop for longer than its last watchdog time. */
 export type EchoTimeoutHandler = Handler;

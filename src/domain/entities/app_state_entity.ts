@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform';
 import { callGuarded, type Handler } from '../../util/call_guarded';
 import type { FreeSpace } from '../freespace/free_space';
-import { type KeyReceiver, SynchronisedEntity } from './synchronised_entity';
+import { type KeyReceiver, SynchronisedEntity } from '../isolate/synchronised_entity';
 
 /** The free user space one operation, or one imported photo, needs, in MB. */
 export const freeSpaceUnitMb = 100;

@@ -2,8 +2,8 @@ import { type Observable, Subject } from 'rxjs';
 import type { Platform } from '../../platform';
 import { int, z } from '../../platform/schema';
 import type { SlideShowPreferencesRepository } from '../repository/slide_show_preferences_repository';
-import { checkedReceiver } from './checked_receiver';
-import { type KeyReceiver, SynchronisedEntity } from './synchronised_entity';
+import { checkedReceiver } from '../isolate/checked_receiver';
+import { type KeyReceiver, SynchronisedEntity } from '../isolate/synchronised_entity';
 
 /** Seconds between photos of the receiver's slide show. */
 export const minInterval = 10;

@@ -3,9 +3,9 @@ import type { Cancellable, Platform, Timers } from '../../platform';
 import { int, z } from '../../platform/schema';
 import { callGuarded, type Handler } from '../../util/call_guarded';
 import { SendErrorCause, sendErrorCauses } from '../models/send_error_cause';
-import { checkedReceiver } from './checked_receiver';
+import { checkedReceiver } from '../isolate/checked_receiver';
 import { onFirstListen, ProgressStream } from './progress_stream';
-import { type KeyReceiver, SynchronisedEntity } from './synchronised_entity';
+import { type KeyReceiver, SynchronisedEntity } from '../isolate/synchronised_entity';
 
 /** How long the receiver has to come and fetch a wallpaper it was told of. */
 export const sendStartWatchdogMs = 5000;

@@ -1,9 +1,6 @@
 import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
-import type { PortAddress, Value } from '../values';
+import { type PortAddress, portAddressSymbol, type Value } from '../values';
 import { checkMessagePack, type DecodeLimits, SEND_PORT_EXT } from './msgpack_check';
-
-/** Marks the objects that travel as send ports: they carry their address under it. */
-export const portAddressSymbol: unique symbol = Symbol('portAddress');
 
 interface AddressedPort {
   readonly [portAddressSymbol]: PortAddress;

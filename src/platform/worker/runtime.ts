@@ -1,6 +1,6 @@
 import { MissingPluginException, PlatformException } from '../platform_exception';
-import { type PortHost, SendPort } from '../ports';
-import type { DeviceFacts, PortAddress, Value } from '../values';
+import type { PortHost } from '../ports';
+import { type DeviceFacts, type PortAddress, SendPort, type Value } from '../values';
 import { ValueCodec } from '../wire/codec';
 import { errorBody, toError } from '../wire/errors';
 import type {

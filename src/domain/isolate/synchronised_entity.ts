@@ -1,6 +1,6 @@
 import type { Platform, Value } from '../../platform';
-import type { NotificationPayload } from '../isolate/base_message';
-import { BridgingIsolate } from '../isolate/bridging_isolate';
+import type { NotificationPayload } from './base_message';
+import { BridgingIsolate } from './bridging_isolate';
 
 /** What one notification key does when another worker's instance sends it. */
 export type KeyReceiver = readonly [key: string, apply: (value: Value) => void];
