@@ -13,7 +13,7 @@ import type { Engine } from '../engine/engine';
 import type { EventSink } from '../engine/event_streams';
 import { extensionOf, type ImageFormat } from '../share/image_format';
 import { InboxWatcher } from '../share/inbox_watcher';
-import { safeDisplayName } from '../share/safe_display_name';
+import { safeDisplayName } from '../../src/platform/display_name';
 import {
   SharedFileRegistry,
   sharedIdentifierPrefix,
