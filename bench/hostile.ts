@@ -9,6 +9,7 @@ import * as attack from './hostile/attacks';
 import type { AttackContext, HostileOptions, OwnCheck } from './hostile/attacks';
 import { type Health, checkHealth, healthy, settle, steadyRss } from './hostile/health';
 import { HostProcess, freePort, lastLine, toMb, within } from './hostile/host_process';
+import * as shares from './hostile/shares';
 import * as startup from './hostile/startup';
 import type { StartupResult } from './hostile/startup';
 import { printTable } from './table';
@@ -36,6 +37,7 @@ const defaults: HostileOptions = {
   peakMb: 256,
   capMb: 3072,
   startupS: 10,
+  inboxPhotos: 3000,
 };
 
 /** Which host a row runs against; each flavour is started afresh when a row needs it. */
@@ -86,6 +88,15 @@ const rows = (o: HostileOptions): Row[] => [
   atStart('9b', 'start: preferences unreadable', startup.unreadablePreferences),
   atStart('9c', 'start: --data /proc/xyz', startup.impossibleDataFolder),
   on('android', '10', `${o.badCalls} malformed calls`, attack.badCalls),
+  on(
+    'android',
+    's1',
+    `${o.inboxPhotos} photos in inbox/, no page`,
+    shares.inboxWithoutPage(o.inboxPhotos),
+  ),
+  on('android', 's2', 'shares posted past the waiting room', shares.postsPastTheWaitingRoom),
+  atStart('s3', 'kill -9 with shares waiting, start again', shares.killedWithSharesWaiting),
+  atStart('s4', 'control characters in gallery and import names', shares.controlCharacterNames),
 ];
 
 interface Running {
@@ -237,7 +248,7 @@ async function runRow(
   options: HostileOptions,
   notes: string[],
 ): Promise<Cells> {
-  const { host, url, receiverPort } = running;
+  const { host, url, receiverPort, data } = running;
   const os = running.flavour === 'ios' ? 'ios' : 'android';
   const fail = (why: string): Cells => ({
     ...{ base: '-', peak: '-', settled: '-', alive: host.alive ? 'yes' : 'no' },
@@ -257,6 +268,7 @@ async function runRow(
     url,
     receiverPort,
     options,
+    data,
     note: (text) => notes.push(text),
     own: (close) => closers.push(close),
   };

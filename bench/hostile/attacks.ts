@@ -27,6 +27,7 @@ export interface HostileOptions {
   readonly peakMb: number;
   readonly capMb: number;
   readonly startupS: number;
+  readonly inboxPhotos: number;
 }
 
 /** What an attack gets: the running host and a place for its notes and its leftovers. */
@@ -35,6 +36,8 @@ export interface AttackContext {
   readonly url: URL;
   readonly receiverPort: number;
   readonly options: HostileOptions;
+  /** The host's data folder. */
+  readonly data: string;
   note(text: string): void;
   /** Run after the health check, however the attack ended, in the order given. */
   own(close: () => void | Promise<void>): void;

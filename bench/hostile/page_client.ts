@@ -35,6 +35,9 @@ export class PageClient {
   private _closed = false;
   /** Port messages to this page, by port id, decoded. */
   readonly delivered: { readonly to: number; readonly value: unknown }[] = [];
+  /** Events of the streams this page listens to, by stream id, decoded. */
+  readonly events = new Map<number, unknown[]>();
+  private _nextSid = 1;
 
   private constructor(readonly socket: WebSocket) {
     // A host that cuts the socket off is a result to report, not a crash of the bench.
@@ -86,6 +89,11 @@ export class PageClient {
     }
     if (!Array.isArray(batch)) return;
     for (const envelope of batch as { t?: unknown; rid?: unknown; to?: unknown }[]) {
+      if (envelope?.t === 'event') {
+        const { sid, value } = envelope as { sid?: unknown; value?: unknown };
+        const decoded = value instanceof Uint8Array ? safeDecode(value) : null;
+        this.events.get(Number(sid))?.push(decoded);
+      }
       if (envelope?.t === 'deliver') {
         const data = (envelope as { data?: unknown }).data;
         const value = data instanceof Uint8Array ? safeDecode(data) : null;
@@ -131,6 +139,14 @@ export class PageClient {
     const reply = await within(this.post(envelope), timeoutMs, `spawn ${entry}`);
     if (!reply.ok || !reply.value) throw new Error(`spawn refused: ${reply.error?.code}`);
     return Number(decodeValue(reply.value));
+  }
+
+  /** Listens on an event channel; its events gather in `events` under the id returned. */
+  listen(channel: string, args: unknown): number {
+    const sid = this._nextSid++;
+    this.events.set(sid, []);
+    this.sendFrame(encodeValue([{ t: 'listen', sid, channel, args: encodeValue(args) }]));
+    return sid;
   }
 
   /** A port message of raw bytes; nobody answers it. */

@@ -34,8 +34,14 @@ export interface GalleryServiceOptions {
   readonly debounceMs?: number;
   /** Where copies may go; the whole data folder when not given. */
   readonly copyRoots?: readonly string[];
-  /** Photos another app shared, which are copied by identifier like the gallery's. */
-  readonly sharedPhotos?: { pathOf(identifier: string): string | null };
+  /**
+   * Photos another app shared, which are copied by identifier like the gallery's; told when
+   * one has been copied, which ends its share.
+   */
+  readonly sharedPhotos?: {
+    pathOf(identifier: string): string | null;
+    taken(identifier: string): void;
+  };
 }
 
 /** Photos of a folder outside the gallery, known by identifier but in no album. */
@@ -99,8 +105,13 @@ export class GalleryService {
       copyImageFile: async ({ identifier, outputFilePath }) => {
         const target = this._guard.resolve(outputFilePath);
         const photo = await this._photo(identifier);
-        const source = photo?.path ?? this._options.sharedPhotos?.pathOf(identifier) ?? null;
-        return source === null ? false : this._copy(source, target);
+        if (photo) return this._copy(photo.path, target);
+        const shared = this._options.sharedPhotos;
+        const source = shared?.pathOf(identifier) ?? null;
+        if (source === null) return false;
+        const copied = await this._copy(source, target);
+        if (copied) shared?.taken(identifier);
+        return copied;
       },
     });
   }

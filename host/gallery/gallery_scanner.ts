@@ -1,6 +1,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { cleanDisplayName } from '../../src/platform/display_name';
 import { terminalSafe } from '../channels/toast_service';
 import { albumIds, photoIdentifier } from './gallery_ids';
 import type { PhotoFacts, PhotoReader } from './photo_reader';
@@ -137,7 +138,8 @@ export class GalleryScanner {
     if ('problem' in probed) return null;
     return {
       identifier: photoIdentifier(candidate.relative),
-      displayName: candidate.name,
+      // A file name may hold what no screen or console should be given: ESC, BEL, line feeds.
+      displayName: cleanDisplayName(candidate.name, `photo${extname(candidate.name)}`),
       path: candidate.path,
       facts: probed.facts,
       key,

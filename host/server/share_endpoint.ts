@@ -1,3 +1,4 @@
+import { unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ShareIntake } from '../channels/share_hand_over';
 import { answer, type ControlAccess, plainHeaders } from './control_access';
@@ -14,7 +15,9 @@ const defaultMaxUploads = 4;
 /**
  * Another app's share action, over HTTP: `POST /share` with the photo as the body and its
  * name in an `X-File-Name` header (percent-encoding allowed) or `?name=`. Behind the token
- * and origin check of the device controls. Answers 201 with the photo's share description.
+ * and origin check of the device controls. Answers 201 with the photo's share description,
+ * and 503 while the application cannot be offered another photo: refused, the sender still
+ * has it and may try again, where taking it would mean dropping a share that waits.
  */
 export class ShareEndpoint {
   private _uploads = 0;
@@ -39,6 +42,7 @@ export class ShareEndpoint {
     if (this._uploads >= this._maxUploads) {
       return answer(response, 503, `at most ${this._maxUploads} shares may arrive at once`);
     }
+    if (!this._shares.hasRoom()) return noRoom(response);
     this._uploads++;
     try {
       await this._receive(request, response);
@@ -62,10 +66,15 @@ export class ShareEndpoint {
         return void response.destroy();
       case 'file': {
         const name = givenName(request);
-        const [photo] = await this._shares.accept([
+        const { photos, taken } = await this._shares.accept([
           { path, givenName: name, format: read.format, time: Date.now() },
         ]);
-        if (!photo) return answer(response, 500, 'the photo could not be kept');
+        const [photo] = photos;
+        if (!photo) {
+          await unlink(path).catch(() => {});
+          if (taken === 0) return noRoom(response);
+          return answer(response, 500, 'the photo could not be kept');
+        }
         // The thumbnail is for the application; the sender has the photo itself.
         const described = { ...photo, thumbnail: undefined };
         const headers = { ...plainHeaders, 'Content-Type': 'application/json' };
@@ -73,6 +82,16 @@ export class ShareEndpoint {
       }
     }
   }
+}
+
+// Room comes when a page opens and is offered the shares that wait.
+function noRoom(response: ServerResponse): void {
+  answer(
+    response,
+    503,
+    'the application cannot be offered more shared photos until it has taken those that wait',
+    { 'Retry-After': '10' },
+  );
 }
 
 /** The sender's name for the photo: the header (UTF-8, maybe percent-encoded) or `?name=`. */

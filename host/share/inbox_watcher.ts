@@ -20,27 +20,35 @@ export interface InboxWatcherOptions {
   readonly timers: Timers;
   readonly everyMs: number;
   readonly maxBytes: number;
-  /** Takes the photos that became ready in one look; they must be gone from the inbox after. */
-  readonly take: (files: readonly InboxFile[]) => Promise<void>;
+  /**
+   * Takes photos that are ready, oldest first, as many as it has room for; says how many of
+   * them, from the first, it dealt with. Those must be gone from the inbox after, unless they
+   * could not be moved; the others stay and are offered again.
+   */
+  readonly take: (files: readonly InboxFile[]) => Promise<number>;
   readonly log: (line: string) => void;
 }
 
 interface Sighting {
   readonly size: number;
   readonly mtimeMs: number;
+  /** Known once the file has stopped growing and its first bytes were read. */
+  readonly format?: ImageFormat;
 }
 
 /**
  * Looks into the inbox folder every so often. A file counts once two looks in a row find
  * it the same size and time (a copy still being written changes between them); it must be
  * a photo of a known format and within the size bound. A refused one is told once and left
- * where it is until it changes; hidden names (a copier's ".part" files) are left alone.
+ * where it is until it changes; hidden names (a copier's ".part" files) are left alone. A
+ * photo there is no room for yet stays, and is taken at a later look.
  */
 export class InboxWatcher {
   private readonly _sightings = new Map<string, Sighting>();
   private readonly _refused = new Map<string, Sighting>();
   private _timer: Cancellable | null = null;
   private _looking: Promise<void> | null = null;
+  private _heldBack = 0;
 
   constructor(private readonly _options: InboxWatcherOptions) {}
 
@@ -69,14 +77,29 @@ export class InboxWatcher {
     for (const known of [...this._sightings.keys(), ...this._refused.keys()]) {
       if (!present.has(known)) this._forget(known);
     }
-    const ready: InboxFile[] = [];
+    let ready: InboxFile[] = [];
     for (const name of names) {
       const file = await this._ready(name, join(folder, name));
       if (file) ready.push(file);
     }
-    if (ready.length === 0) return;
-    await this._options.take(ready);
-    for (const file of ready) this._forget(file.name);
+    ready.sort((a, b) => a.time - b.time || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    while (ready.length > 0) {
+      const taken = await this._options.take(ready);
+      for (const file of ready.slice(0, taken)) this._forget(file.name);
+      ready = ready.slice(taken);
+      if (taken === 0) break;
+    }
+    this._tellHeldBack(ready.length);
+  }
+
+  /** Said once each time photos start waiting in the inbox, not at every look. */
+  private _tellHeldBack(count: number): void {
+    if (count > 0 && this._heldBack === 0) {
+      this._options.log(
+        `share inbox: ${count} photos stay in the inbox until the application can be offered them`,
+      );
+    }
+    this._heldBack = count;
   }
 
   /** The file when it is a photo that has stopped growing; null while it waits or is refused. */
@@ -93,8 +116,12 @@ export class InboxWatcher {
     if (refused && same(refused, now)) return null;
     this._refused.delete(name);
     const before = this._sightings.get(name);
-    this._sightings.set(name, now);
-    if (!before || !same(before, now) || now.size === 0) return null;
+    if (!before || !same(before, now) || now.size === 0) {
+      this._sightings.set(name, now);
+      return null;
+    }
+    const time = Math.round(now.mtimeMs);
+    if (before.format) return { path, name, format: before.format, time };
     const checked = await this._check(path, now.size);
     if ('problem' in checked) {
       this._sightings.delete(name);
@@ -104,7 +131,8 @@ export class InboxWatcher {
       );
       return null;
     }
-    return { path, name, format: checked.format, time: Math.round(now.mtimeMs) };
+    this._sightings.set(name, { ...now, format: checked.format });
+    return { path, name, format: checked.format, time };
   }
 
   /** The file's format, or why it cannot be shared. */

@@ -6,6 +6,7 @@ import type { ImageModel } from '../domain/models/image_model';
 import type { ImageRepository } from '../domain/repository/image_repository';
 import { Logger } from '../logger/logger';
 import type { Files, PathProvider, Platform, Value } from '../platform';
+import { cleanDisplayName } from '../platform/display_name';
 import { int, read } from '../platform/schema';
 import {
   type SharedPreferenceController,
@@ -79,10 +80,13 @@ export class ImageRepositoryImpl extends SynchronisedEntity implements ImageRepo
     const folder = await this.getOutputPath();
     let result = folder !== null;
     if (folder !== null) {
+      const stored = new StoredNames(this._parts.controller);
       for (const image of images) {
         const fileName = storedFileName(image.displayName, this._os);
         const fullPath = `${folder}/${fileName}`;
-        const copied = await this._copyImage(image, fullPath);
+        const copied = (await this._storedAlready(image.displayName, folder, fullPath, stored))
+          ? CopyImageResult.fileExists
+          : await this._copyImage(image, fullPath);
         if (copied === CopyImageResult.copyError) {
           result = false;
         } else if (copied === CopyImageResult.success) {
@@ -91,6 +95,8 @@ export class ImageRepositoryImpl extends SynchronisedEntity implements ImageRepo
             // No row means nobody would ever find the file: take it away again.
             await this._parts.files.delete(fullPath).catch(() => false);
             result = false;
+          } else {
+            stored.added(image.displayName);
           }
         }
       }
@@ -138,9 +144,27 @@ export class ImageRepositoryImpl extends SynchronisedEntity implements ImageRepo
     return `${folder}/${storedFileName(displayName, this._os)}`;
   }
 
+  /**
+   * Whether a photo of this display name is in the store: its file is there, or a row's name
+   * cleans to the same (one stored before names were cleaned, whose file has the raw name's).
+   */
+  private async _storedAlready(
+    displayName: string,
+    folder: string,
+    fullPath: string,
+    stored: StoredNames,
+  ): Promise<boolean> {
+    const { files } = this._parts;
+    if (await files.exists(fullPath)) return true;
+    const cleaned = cleanForComparison(displayName);
+    if (cleaned !== displayName && (await files.exists(this._fullPath(folder, cleaned)))) {
+      return true;
+    }
+    return (await stored.cleaned()).has(cleaned);
+  }
+
   private async _copyImage(image: ImageModel, fullPath: string): Promise<CopyImageResult> {
     const { files, copyImageFile } = this._parts;
-    if (await files.exists(fullPath)) return CopyImageResult.fileExists;
     const copied = await copyImageFile(image.identifier, fullPath).catch(() => false);
     if (copied) return CopyImageResult.success;
     if (this._os === 'android') return CopyImageResult.copyError;
@@ -166,5 +190,40 @@ export class ImageRepositoryImpl extends SynchronisedEntity implements ImageRepo
     const count = await this._parts.controller.getImageNumber();
     this._imageNumStream.next(count);
     this._notify('imageNumStream', count);
+  }
+}
+
+/** A name with nothing left after cleaning stays as it is, so it matches only itself. */
+const cleanForComparison = (name: string) => cleanDisplayName(name, name);
+
+/**
+ * The cleaned forms of the stored names cleaning changes, read once per batch and only when a
+ * photo's file is not found, since a table of clean names returns none.
+ */
+class StoredNames {
+  private _cleaned: Promise<Set<string>> | null = null;
+
+  constructor(private readonly _controller: ImageDatabaseController) {}
+
+  cleaned(): Promise<ReadonlySet<string>> {
+    return (this._cleaned ??= this._controller.getDisplayNamesToClean().then(
+      (names) =>
+        new Set(
+          names.flatMap((name) => {
+            const cleaned = cleanForComparison(name);
+            return cleaned === name ? [] : [cleaned];
+          }),
+        ),
+    ));
+  }
+
+  /** A row stored during the batch counts for the photos after it. */
+  added(displayName: string): void {
+    const cleaned = cleanForComparison(displayName);
+    if (cleaned === displayName) return;
+    void this._cleaned?.then(
+      (set) => set.add(cleaned),
+      () => {},
+    );
   }
 }

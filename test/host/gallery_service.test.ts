@@ -324,6 +324,35 @@ describe('the gallery over a folder', () => {
   });
 });
 
+describe('the names the gallery gives', () => {
+  it.each([
+    { file: 'ctl\u001b]0;title\u0007\nname.jpg', shown: 'ctl]0;titlename.jpg' },
+    { file: 'tab\there\r.png', shown: 'tabhere.png' },
+    { file: 'sneaky\u202egpj.jpg', shown: 'sneakygpj.jpg' },
+    { file: 'colon: yes?.jpg', shown: 'colon_ yes_.jpg' },
+  ])('shows $file as $shown, and still copies the file', async ({ file, shown }) => {
+    await writeFile(join(galleryDir, 'Phone', file), fixture.get('plain.jpg')!);
+    await start();
+    const { gallery, native } = worker();
+    const albums = (await gallery.getAlbumList())!;
+    for (const album of albums.filter((album) => album.id === 0 || album.name === 'Phone')) {
+      const names = (await gallery.getChildren(album))!.map((photo) => photo.displayName);
+      expect(names).toContain(shown);
+      expect(names.some((name) => /[\p{Cc}\u202e]/u.test(name))).toBe(false);
+    }
+    const photo = (await photosByName(gallery)).get(shown)!;
+    expect(photo.path).toBe(join(galleryDir, 'Phone', file));
+    const target = join(dataDir, 'documents', 'copy.jpg');
+    expect(
+      await native.invoke('copyImageFile', {
+        identifier: photo.identifier,
+        outputFilePath: target,
+      }),
+    ).toBe(true);
+    expect(await readFile(target)).toEqual(fixture.get('plain.jpg'));
+  });
+});
+
 describe('copying a photo in', () => {
   it('copies the file to exactly that path, leaving nothing else', async () => {
     await start();

@@ -7,6 +7,7 @@ import { ImageRepositoryImpl } from '../../src/data/image_repository_impl';
 import { SharedPreferenceController } from '../../src/data/shared_preference/shared_preference_controller';
 import { ImageModel } from '../../src/domain/models/image_model';
 import { Files, PathProvider, SharedPreferences } from '../../src/platform';
+import { cleanDisplayName } from '../../src/platform/display_name';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import { PreferenceStore } from '../../host/channels/preference_store';
 import { waitFor } from '../support/engine_harness';
@@ -182,5 +183,42 @@ describe('the photo store', () => {
     expect(await repository.getImportImageQuality()).toBe(-1);
     expect(await repository.setImportImageQuality(70)).toBe(true);
     expect(await repository.getImportImageQuality()).toBe(70);
+  });
+
+  describe('with rows stored before names were cleaned', () => {
+    // Past the cut, yet short enough for a copy's temporary name beside it.
+    const long = `${'é'.repeat(105)}.jpg`;
+    it.each([
+      ['control characters', 'ctl\u001b]0;title\u0007\nname.jpg'],
+      ['a character file systems refuse', 'a:b?.jpg'],
+      ['a trailing dot', 'trailing.jpg.'],
+      ['a leading blank', ' leading.jpg'],
+      ['a direction override', 'gpj\u202e.jpg'],
+      ['a name past the cut', long],
+    ])('finds the photo with %s already stored by its cleaned name', async (_what, raw) => {
+      const output = start();
+      const { repository, copied } = store();
+      expect(await repository.importImages([photo('old', raw)])).toBe(true);
+      const files = readdirSync(output);
+      const clean = cleanDisplayName(raw, raw);
+      expect(clean).not.toBe(raw);
+      expect(await repository.importImages([photo('new', clean)])).toBe(true);
+      expect(copied).toEqual(['old']);
+      expect(readdirSync(output)).toEqual(files);
+      expect(await repository.getImageNumber()).toBe(1);
+    });
+
+    it('tells apart names that clean to different forms, and a raw and a clean one in one batch', async () => {
+      start();
+      const { repository, copied } = store();
+      await repository.importImages([photo('a', 'Ferien ☀.jpg'), photo('b', 'x\u0007.jpg')]);
+      await repository.importImages([
+        photo('c', 'Ferien ☀ 2.jpg'),
+        photo('d', 'y.jpg'),
+        photo('e', 'z\n.jpg'),
+        photo('f', 'z.jpg'),
+      ]);
+      expect(copied).toEqual(['a', 'b', 'c', 'd', 'e']);
+    });
   });
 });

@@ -1,9 +1,24 @@
-import { mkdtemp, readdir, readFile, rm, truncate, utimes, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maxSharedFileBytes, ShareHandOver } from '../../host/channels/share_hand_over';
+import { GalleryService } from '../../host/channels/gallery_service';
+import {
+  maxPhotosPerShare,
+  maxSharedFileBytes,
+  ShareHandOver,
+  type ShareHandOverOptions,
+} from '../../host/channels/share_hand_over';
 import type { Engine } from '../../host/engine/engine';
 import { type RunningServer, startServer } from '../../host/server/http_server';
 import { sharedPhoto } from '../../src/platform/channels/receive_sharing_images';
@@ -21,8 +36,11 @@ let shares: ShareHandOver;
 let agent: AgentDriver;
 const lines: string[] = [];
 
-async function start(os: 'android' | 'ios') {
+type Bounds = Pick<ShareHandOverOptions, 'maxWaiting' | 'maxKept'>;
+
+async function start(os: 'android' | 'ios', bounds: Bounds = {}, before?: () => Promise<void>) {
   folder = await mkdtemp(join(tmpdir(), 'share-hand-over-'));
+  await before?.();
   engine = makeEngine(undefined, { log: () => {} });
   shares = new ShareHandOver({
     engine,
@@ -30,6 +48,7 @@ async function start(os: 'android' | 'ios') {
     os,
     timers: new ManualTimers(),
     log: (line) => lines.push(line),
+    ...bounds,
   });
   shares.install();
   server = await startServer({ engine, uiDir: folder, port: 0, token, shares });
@@ -52,29 +71,38 @@ const jpeg = (width = 640, height = 480) =>
 const takenAt = Date.UTC(2022, 6, 1, 12);
 
 /** Starts listening as the application's shell does, and waits until the host knows. */
-async function listen() {
-  await agent.call('listen', {
+async function listen(by = agent) {
+  await by.call('listen', {
     name: 'shares',
     channel: 'receive_sharing_images/events-media',
     args: 'media',
   });
-  await agent.call('hash');
+  await by.call('hash');
 }
 
 /** The share texts the agent received, read as the application reads them. */
-async function sharesReceived(count: number) {
+async function sharesReceived(count: number, by = agent) {
   const events = await waitFor(
-    () => agent.inbox<string>('shares'),
+    () => by.inbox<string>('shares'),
     (list) => list.length >= count,
   );
   return events.map((text) => shareList.parse(JSON.parse(text)));
 }
 
-const initialMedia = () =>
-  agent.call<string | null>('call', {
+const initialMedia = (by = agent) =>
+  by.call<string | null>('call', {
     channel: 'receive_sharing_images',
     method: 'getInitialMedia',
   });
+
+/** Ends a worker and waits until the host has seen it go. */
+async function end(worker: AgentDriver) {
+  await worker.context.end();
+  await waitFor(
+    () => worker.context.ended,
+    (ended) => ended,
+  );
+}
 
 interface Post {
   readonly body?: Uint8Array<ArrayBuffer> | string;
@@ -97,6 +125,10 @@ const authorised = (more: Record<string, string> = {}) => ({
 });
 
 const sharedNames = async () => (await readdir(join(folder, 'shared'))).sort();
+const inboxNames = async () => (await readdir(join(folder, 'inbox'))).sort();
+/** Waits until the shared folder holds `count` files (removals run in the background). */
+const sharedFolderHolds = (count: number) =>
+  waitFor(sharedNames, (names) => names.length === count, 20_000);
 
 describe('a photo posted to /share', () => {
   beforeEach(() => start('android'));
@@ -342,5 +374,145 @@ describe('on iOS', () => {
     const [[shared]] = (await sharesReceived(1)) as [[z.output<typeof sharedPhoto>]];
     const metadata = await sharp(shared.thumbnail!).metadata();
     expect(metadata).toMatchObject({ format: 'jpeg', width: 300, height: 300 });
+  });
+});
+
+describe('what the shared folder holds', () => {
+  const inbox = (name: string) => join(folder, 'inbox', name);
+
+  it('keeps photos dropped with nobody listening in the inbox past the waiting room, losing none', async () => {
+    await start('android');
+    const photo = await jpeg(8, 8);
+    const dropped = maxPhotosPerShare + 6;
+    const names = Array.from({ length: dropped }, (_, i) => `p${String(i).padStart(3, '0')}.jpg`);
+    for (const name of names) await writeFile(inbox(name), photo);
+    for (let look = 0; look < 4; look++) await shares.lookIntoInbox();
+    // Every photo in the shared folder is one that waits, and the rest are still in the inbox.
+    expect(await sharedNames()).toHaveLength(maxPhotosPerShare);
+    expect(await inboxNames()).toHaveLength(6);
+    expect(lines.filter((line) => line.includes('stay in the inbox'))).toEqual([
+      'share inbox: 6 photos stay in the inbox until the application can be offered them',
+    ]);
+    const first = shareList.parse(JSON.parse((await initialMedia())!));
+    expect(first).toHaveLength(maxPhotosPerShare);
+
+    await listen();
+    await shares.lookIntoInbox();
+    const [later] = await sharesReceived(1);
+    expect(await inboxNames()).toEqual([]);
+    const offered = [...first, ...later!].map((shared) => shared.displayName).sort();
+    expect(offered).toEqual(names);
+    expect(await sharedNames()).toHaveLength(dropped);
+
+    // Nobody is left to take them: the worker they were offered to has gone.
+    await end(agent);
+    await sharedFolderHolds(0);
+  });
+
+  it('refuses a posted photo while the waiting room is full, and keeps those that wait', async () => {
+    await start('android', { maxWaiting: 2 });
+    const photo = new Uint8Array(await jpeg(8, 8));
+    const named = (name: string) => ({ body: photo, headers: authorised({ 'X-File-Name': name }) });
+    expect((await post(named('a.jpg'))).status).toBe(201);
+    expect((await post(named('b.jpg'))).status).toBe(201);
+    const response = await fetch(`http://127.0.0.1:${server.port}/share`, {
+      method: 'POST',
+      ...named('c.jpg'),
+    });
+    expect(response.status).toBe(503);
+    expect(response.headers.get('retry-after')).not.toBeNull();
+    expect(await response.text()).toMatch(/cannot be offered more shared photos/);
+    expect(await sharedNames()).toHaveLength(2);
+
+    const waiting = shareList.parse(JSON.parse((await initialMedia())!));
+    expect(waiting.map((shared) => shared.displayName)).toEqual(['a.jpg', 'b.jpg']);
+    await listen();
+    expect((await post(named('c.jpg'))).status).toBe(201);
+  });
+
+  it('refuses one of two photos posted at once for a room of one, leaving no upload behind', async () => {
+    await start('android', { maxWaiting: 1 });
+    const photo = new Uint8Array(await jpeg(8, 8));
+    const answers = await Promise.all(
+      ['x.jpg', 'y.jpg'].map((name) =>
+        post({ body: photo, headers: authorised({ 'X-File-Name': name }) }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 503]);
+    expect(await sharedNames()).toHaveLength(1);
+    expect(await sharedNames()).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/)]);
+  });
+
+  it('removes a photo once the application has copied it into its store', async () => {
+    await start('android');
+    const gallery = new GalleryService({
+      engine,
+      dataDir: folder,
+      galleryDir: join(folder, 'gallery'),
+      sharedPhotos: shares.sharedFiles,
+      log: () => {},
+    });
+    await mkdir(join(folder, 'gallery'));
+    await mkdir(join(folder, 'store'));
+    gallery.install();
+    try {
+      await listen();
+      await post({ body: new Uint8Array(await jpeg()), headers: authorised() });
+      const [[shared]] = (await sharesReceived(1)) as [[z.output<typeof sharedPhoto>]];
+      const copy = (to: string) =>
+        agent.call<boolean>('call', {
+          channel: 'com.tessaro.orvaneapp.channel',
+          method: 'copyImageFile',
+          args: { identifier: shared.identifier, outputFilePath: join(folder, 'store', to) },
+        });
+      expect(await copy('one.JPG')).toBe(true);
+      await sharedFolderHolds(0);
+      expect(await readdir(join(folder, 'store'))).toEqual(['one.JPG']);
+      // Its share is over: the identifier no longer names a file.
+      expect(await copy('two.JPG')).toBe(false);
+    } finally {
+      await gallery.close();
+    }
+  });
+
+  it('keeps an offered photo while any worker it went to is there', async () => {
+    await start('android');
+    const other = await startAgent(engine);
+    await listen();
+    await listen(other);
+    await post({ body: new Uint8Array(await jpeg()), headers: authorised() });
+    await sharesReceived(1);
+    await sharesReceived(1, other);
+    await end(agent);
+    expect(await sharedNames()).toHaveLength(1);
+    await end(other);
+    await sharedFolderHolds(0);
+  });
+
+  it('keeps a photo handed out as the initial media for the worker that asked, not for ever', async () => {
+    await start('android');
+    await post({ body: new Uint8Array(await jpeg()), headers: authorised() });
+    const asker = await startAgent(engine);
+    expect(await initialMedia(asker)).not.toBeNull();
+    await end(agent);
+    expect(await sharedNames()).toHaveLength(1);
+    await end(asker);
+    await sharedFolderHolds(0);
+  });
+
+  it('removes at start the photos and uploads an earlier run left there', async () => {
+    const leftover = '0b6f4c1e-1d2a-4f9b-8c3d-5e6f7a8b9c0d';
+    await start('android', {}, async () => {
+      const shared = join(folder, 'shared');
+      await mkdir(join(shared, 'odd-folder'), { recursive: true });
+      await writeFile(join(shared, `${leftover}.jpg`), await jpeg(8, 8));
+      await writeFile(join(shared, `${leftover.replace('0b', '1c')}.heic`), 'a photo');
+      await writeFile(join(shared, '.upload-1234'), 'half an upload');
+      await writeFile(join(shared, 'notes.txt'), 'not one of its own');
+    });
+    // What it never names itself is not its own to remove.
+    expect(await sharedNames()).toEqual(['notes.txt', 'odd-folder']);
+    expect(shares.sharedFiles.pathOf(`shared:${leftover}`)).toBeNull();
+    expect(await initialMedia()).toBeNull();
   });
 });

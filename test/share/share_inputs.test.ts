@@ -2,7 +2,11 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { exifDateTaken } from '../../host/gallery/exif_date';
 import { sniffImageFormat } from '../../host/share/image_format';
-import { maxDisplayNameBytes, safeDisplayName } from '../../host/share/safe_display_name';
+import {
+  cleanDisplayName,
+  maxDisplayNameBytes,
+  safeDisplayName,
+} from '../../src/platform/display_name';
 
 const bytes = (...parts: (string | number[])[]) =>
   Uint8Array.from(
@@ -68,6 +72,25 @@ describe('the display name of a shared file', () => {
     const length = new TextEncoder().encode(shown).length;
     expect(length).toBeLessThanOrEqual(maxDisplayNameBytes);
     expect(length).toBeGreaterThan(maxDisplayNameBytes - 2);
+  });
+});
+
+describe('the display name of a gallery photo', () => {
+  const fallback = 'photo.jpg';
+  it.each([
+    { name: 'ctl\u001b]0;title\u0007\nname.jpg', shown: 'ctl]0;titlename.jpg' },
+    { name: 'IMG_0001.jpg', shown: 'IMG_0001.jpg' },
+    // A file name is no path: its backslash stays.
+    { name: 'a\\b.jpg', shown: 'a\\b.jpg' },
+    { name: '\u202egpj.exe', shown: 'gpj.exe' },
+    { name: 'a:b.jpg ', shown: 'a_b.jpg' },
+    { name: '\u0007\u0007', shown: fallback },
+    // A cut that ends in a blank is trimmed, so the name is its own cleaned form.
+    { name: `${'a'.repeat(199)} b`, shown: 'a'.repeat(199) },
+  ])('$name is shown as $shown', ({ name, shown }) => {
+    const cleaned = cleanDisplayName(name, fallback);
+    expect(cleaned).toBe(shown);
+    expect(cleanDisplayName(cleaned, fallback)).toBe(cleaned);
   });
 });
 

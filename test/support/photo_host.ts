@@ -53,7 +53,10 @@ export async function startPhotoHost(): Promise<PhotoHost> {
     dataDir: layout.dataDir,
     galleryDir,
     copyRoots: [layout.externalFiles, layout.documents],
-    sharedPhotos: { pathOf: (identifier) => shared.get(identifier) ?? null },
+    sharedPhotos: {
+      pathOf: (identifier) => shared.get(identifier) ?? null,
+      taken: (identifier) => shared.delete(identifier),
+    },
     log: () => {},
   });
   gallery.install();

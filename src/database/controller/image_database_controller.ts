@@ -1,8 +1,19 @@
 import type { ImageModel } from '../../domain/models/image_model';
+import { maxDisplayNameBytes } from '../../platform/display_name';
 import { ImageTable } from '../image_table';
 import type { OrvaneDatabase } from '../orvane_database';
 
 const identifierIs = 'identifier = ?';
+
+// Every display name that cleaning could change, and some it leaves as they are: a character
+// outside printable ASCII or one file systems refuse, a blank or a dot at an end, or a length
+// past the cut.
+const mayNeedCleaning = [
+  'SELECT DISTINCT display_name FROM images WHERE display_name GLOB ?',
+  'OR display_name GLOB ? OR display_name GLOB ? OR display_name GLOB ?',
+  'OR length(CAST(display_name AS BLOB)) > ?',
+].join(' ');
+const mayNeedCleaningArgs = ['*[^ -~]*', '*[:*?"<>|]*', ' *', '*[ .]', maxDisplayNameBytes];
 
 /** The photo store's statements on the table "images". */
 export class ImageDatabaseController {
@@ -29,6 +40,13 @@ export class ImageDatabaseController {
     });
     if (!row) throw new RangeError(`no image at index ${index}`);
     return this._table.fromRow(row);
+  }
+
+  /** The display names stored that cleaning may change: rows kept from before names were cleaned. */
+  async getDisplayNamesToClean(): Promise<string[]> {
+    const db = await this._database.database;
+    const rows = await db.rawQuery(mayNeedCleaning, mayNeedCleaningArgs);
+    return rows.flatMap((row) => (typeof row.display_name === 'string' ? [row.display_name] : []));
   }
 
   async insert(model: ImageModel): Promise<boolean> {

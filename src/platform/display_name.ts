@@ -8,19 +8,27 @@ const invisible = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u20
 const refusedInNames = /[:*?"<>|]/g;
 
 /**
+ * A photo's name as the application is given it, from the gallery or a share: without
+ * invisible characters, trimmed, and cut to a length a file name can have, the extension
+ * kept. The same name always gives the same result, and a cleaned name is its own. A name
+ * with nothing left ("", "..") gives `fallback`.
+ */
+export function cleanDisplayName(name: string, fallback: string): string {
+  const visible = name.replace(invisible, '').replace(refusedInNames, '_');
+  // Trimmed again after the cut, which may end the name in a blank or a dot.
+  const cleaned = trimmed(cutToBytes(trimmed(visible), maxDisplayNameBytes));
+  return cleaned === '' || /^\.+$/.test(cleaned) ? fallback : cleaned;
+}
+
+// Windows drops trailing dots and blanks, so "a.jpg." would name another file.
+const trimmed = (name: string) => name.replace(/^\s+|[\s.]+$/gu, '');
+
+/**
  * The display name for a shared file's given name: its last path part only ("../x.jpg"
- * gives "x.jpg"), without invisible characters, trimmed, and cut to a length a file name
- * can have, the extension kept. A name with nothing left ("", "..", "/") gives `fallback`.
+ * gives "x.jpg"), cleaned as every display name is.
  */
 export function safeDisplayName(given: string | null, fallback: string): string {
-  const last = (given ?? '').split(/[/\\]/).pop() ?? '';
-  const cleaned = last
-    .replace(invisible, '')
-    .replace(refusedInNames, '_')
-    // Windows drops trailing dots and blanks, so "a.jpg." would name another file.
-    .replace(/^\s+|[\s.]+$/gu, '');
-  if (cleaned === '' || /^\.+$/.test(cleaned)) return fallback;
-  return cutToBytes(cleaned, maxDisplayNameBytes);
+  return cleanDisplayName((given ?? '').split(/[/\\]/).pop() ?? '', fallback);
 }
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
