@@ -37,11 +37,16 @@ export interface IncomingFile {
   readonly time: number;
 }
 
+/** What became of one file handed over: its description, or why it was not kept. */
+export type ShareOutcome =
+  { readonly kept: SharedPhotoJson } | { readonly failed: NodeJS.ErrnoException };
+
 /** Where shares come in: the HTTP endpoint writes an upload to `uploadPath()`, then hands it over. */
 export interface ShareIntake {
   readonly maxFileBytes: number;
   uploadPath(): string;
-  accept(files: readonly IncomingFile[]): Promise<readonly SharedPhotoJson[]>;
+  /** One outcome per file, in their order. */
+  accept(files: readonly IncomingFile[]): Promise<readonly ShareOutcome[]>;
 }
 
 export interface ShareHandOverOptions {
@@ -142,25 +147,30 @@ export class ShareHandOver implements ShareIntake {
    * Moves the files into the shared folder and hands them over as one share (several past
    * `maxPhotosPerShare`). A file that cannot be moved is left out, and said so.
    */
-  accept(files: readonly IncomingFile[]): Promise<readonly SharedPhotoJson[]> {
+  accept(files: readonly IncomingFile[]): Promise<readonly ShareOutcome[]> {
     const run = this._queue.then(() => this._accept(files));
     this._queue = run.catch(() => {});
     return run;
   }
 
-  private async _accept(files: readonly IncomingFile[]): Promise<readonly SharedPhotoJson[]> {
-    const photos: SharedPhotoJson[] = [];
+  private async _accept(files: readonly IncomingFile[]): Promise<readonly ShareOutcome[]> {
+    const outcomes: ShareOutcome[] = [];
     for (const file of files) {
-      const photo = await this._store(file).catch((error: unknown) => {
-        this._log(`share: a photo could not be kept: ${(error as Error).message}`);
-        return null;
-      });
-      if (photo) photos.push(photo);
+      outcomes.push(
+        await this._store(file).then(
+          (kept) => ({ kept }),
+          (error: NodeJS.ErrnoException) => {
+            this._log(`share: a photo could not be kept: ${error.message}`);
+            return { failed: error };
+          },
+        ),
+      );
     }
+    const photos = outcomes.flatMap((outcome) => ('kept' in outcome ? [outcome.kept] : []));
     for (let at = 0; at < photos.length; at += maxPhotosPerShare) {
       this._handOver(photos.slice(at, at + maxPhotosPerShare));
     }
-    return photos;
+    return outcomes;
   }
 
   private async _store(file: IncomingFile): Promise<SharedPhotoJson> {
@@ -197,13 +207,21 @@ export class ShareHandOver implements ShareIntake {
   }
 }
 
-/** A rename, or a copy when the two folders lie on different file systems. */
+/**
+ * A rename, or a copy when the two folders lie on different file systems. A copy that
+ * fails, as on a full disk, leaves no part of itself behind (`to` is a fresh name); `from` stays.
+ */
 async function move(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await copyFile(from, to);
+    try {
+      await copyFile(from, to);
+    } catch (copyError) {
+      await unlink(to).catch(() => {});
+      throw copyError;
+    }
     await unlink(from);
   }
 }
