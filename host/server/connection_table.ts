@@ -18,6 +18,9 @@ interface Entry {
   /** Handed over to a socket protocol: never idle, never closed to make room. */
   held: boolean;
   idleSince: number;
+  /** Bytes handed to the system when the busy connection was last looked at. */
+  delivered: number;
+  /** Runs out while idle. */
   timer: Cancellable | null;
 }
 
@@ -26,17 +29,16 @@ interface Entry {
  * has just connected, stopped halfway through its headers or waits between requests, is
  * closed; at the bound the one idle longest is closed to make room for a new one. Only when
  * every connection is busy is the new one turned away, so idle connections, however many a
- * local process opens, cannot keep the user out.
+ * local process opens, cannot keep the user out. A busy connection whose answer waits, not
+ * taken by its reader, from one look to the next (`idleMs` apart) is closed as well, and at
+ * the bound such a one makes room when no connection is idle.
  */
 export class ConnectionTable {
   private readonly _entries = new Map<Socket, Entry>();
+  private _looks: Cancellable | null = null;
   private _closed = false;
 
   constructor(private readonly _options: ConnectionTableOptions) {}
-
-  get size(): number {
-    return this._entries.size;
-  }
 
   /** Takes a new connection, first closing the idlest one at the bound; false if it was closed instead. */
   admit(socket: Socket): boolean {
@@ -44,10 +46,18 @@ export class ConnectionTable {
       socket.destroy();
       return false;
     }
-    const entry: Entry = { socket, requests: 0, held: false, idleSince: 0, timer: null };
+    const entry: Entry = {
+      socket,
+      requests: 0,
+      held: false,
+      idleSince: 0,
+      delivered: 0,
+      timer: null,
+    };
     this._entries.set(socket, entry);
     socket.once('close', () => this._forget(entry));
     this._idle(entry);
+    this._looks ??= this._options.timers.periodic(this._options.idleMs, () => this._look());
     return true;
   }
 
@@ -55,8 +65,10 @@ export class ConnectionTable {
   requestStarted(socket: Socket, response: ServerResponse): void {
     const entry = this._entries.get(socket);
     if (!entry) return;
-    entry.requests++;
-    this._stopTimer(entry);
+    if (entry.requests++ === 0) {
+      this._stopTimer(entry);
+      entry.delivered = delivered(socket);
+    }
     response.once('close', () => {
       entry.requests--;
       if (entry.requests === 0 && !entry.held && this._entries.has(socket)) this._idle(entry);
@@ -75,6 +87,7 @@ export class ConnectionTable {
   close(): void {
     this._closed = true;
     for (const entry of this._entries.values()) this._stopTimer(entry);
+    this._stopLooking();
   }
 
   private _idle(entry: Entry): void {
@@ -89,14 +102,32 @@ export class ConnectionTable {
     });
   }
 
+  /** Closes the busy connections whose answers have not moved since the last look. */
+  private _look(): void {
+    for (const entry of [...this._entries.values()]) {
+      if (entry.requests === 0 || entry.held) continue;
+      const now = delivered(entry.socket);
+      // Past the buffer's mark the writer waits for the reader, which takes nothing.
+      if (entry.socket.writableNeedDrain && now === entry.delivered) this._drop(entry);
+      entry.delivered = now;
+    }
+  }
+
+  /** The idlest connection, or else one whose answer waits on a reader that does not take it. */
   private _closeIdlest(): boolean {
     let idlest: Entry | null = null;
+    let stuck: Entry | null = null;
     for (const entry of this._entries.values()) {
-      if (entry.requests > 0 || entry.held) continue;
+      if (entry.held) continue;
+      if (entry.requests > 0) {
+        stuck ??= entry.socket.writableNeedDrain ? entry : null;
+        continue;
+      }
       if (idlest === null || entry.idleSince < idlest.idleSince) idlest = entry;
     }
-    if (idlest === null) return false;
-    this._drop(idlest);
+    const closed = idlest ?? stuck;
+    if (closed === null) return false;
+    this._drop(closed);
     return true;
   }
 
@@ -108,10 +139,21 @@ export class ConnectionTable {
   private _forget(entry: Entry): void {
     this._stopTimer(entry);
     if (this._entries.get(entry.socket) === entry) this._entries.delete(entry.socket);
+    if (this._entries.size === 0) this._stopLooking();
+  }
+
+  private _stopLooking(): void {
+    this._looks?.cancel();
+    this._looks = null;
   }
 
   private _stopTimer(entry: Entry): void {
     entry.timer?.cancel();
     entry.timer = null;
   }
+}
+
+/** What the socket has handed to the system, not what still waits in its buffer. */
+function delivered(socket: Socket): number {
+  return socket.bytesWritten - socket.writableLength;
 }

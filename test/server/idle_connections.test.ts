@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,9 @@ const opened: { destroy(): void }[] = [];
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'idle-connections-'));
   await writeFile(join(folder, 'index.html'), index);
+  // Far more than the system's socket buffers hold; sparse, so it costs no disk.
+  await writeFile(join(folder, 'big.bin'), '');
+  await truncate(join(folder, 'big.bin'), 64 * 1024 * 1024);
   engine = makeEngine();
 });
 
@@ -61,11 +64,14 @@ async function connection(server: RunningServer): Promise<RawConnection> {
   return opening;
 }
 
-/** Until the server has started the one connection's idle timer, which it does on its own turn. */
+/**
+ * Until the server has started the one connection's idle timer, which it does on its own
+ * turn; the other timer is its periodic look at busy connections.
+ */
 const idleTimerSet = () =>
   waitFor(
     () => timers.pending,
-    (count) => count === 1,
+    (count) => count === 2,
   );
 
 const hostOf = (server: RunningServer) => `127.0.0.1:${server.port}`;
@@ -181,6 +187,47 @@ describe('connections that are not idle', () => {
     // Its heartbeats went out on the same clock, and found it open.
     await stream.until(/: still here/);
     expect(stream.isClosed).toBe(false);
+  });
+
+  it('are closed when their reader stops taking the answer and it stops moving', async () => {
+    const server = await serve();
+    const reader = await connection(server);
+    reader.send(getRequest(hostOf(server), '/big.bin'));
+    await reader.until(/^HTTP\/1\.1 200 /);
+    reader.socket.pause();
+    // Each look finds the answer where the last one left it, once the buffers are full; the
+    // server has let the connection go when it has no timer left for it.
+    await waitFor(
+      () => {
+        timers.advance(idleMs);
+        return timers.pending;
+      },
+      (pending) => pending === 0,
+      30_000,
+    );
+    // What it had sent still arrives, then the end, short of the whole answer.
+    reader.socket.resume();
+    await expect(reader.answer()).rejects.toThrow(/closed before a whole answer/);
+  });
+
+  it('make room at the bound, when none is idle, if their reader does not take the answer', async () => {
+    const server = await serve(() => ({ maxConnections: 2 }));
+    for (let i = 0; i < 2; i++) {
+      const reader = await connection(server);
+      reader.send(getRequest(hostOf(server), '/big.bin'));
+      await reader.until(/^HTTP\/1\.1 200 /);
+      reader.socket.pause();
+    }
+    // Turned away until the readers' buffers are full and the server waits on them.
+    const answered = await waitFor(
+      async () => {
+        const next = await connection(server);
+        return next.exchange(home(server)).catch(() => null);
+      },
+      (answer) => answer !== null,
+      30_000,
+    );
+    expect(answered?.status).toBe(200);
   });
 
   it('are kept at the bound: an idle one makes room, and with none idle a new one is turned away', async () => {
