@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { progress } from './guard';
 import * as attack from './hostile/attacks';
+import * as server from './hostile/server_attacks';
 import type { AttackContext, HostileOptions, OwnCheck } from './hostile/attacks';
 import { type Health, checkHealth, healthy, settle, steadyRss } from './hostile/health';
 import { HostProcess, freePort, lastLine, toMb, within } from './hostile/host_process';
 import * as shares from './hostile/shares';
+import { canMountSmallDisk, onSmallDisk } from './hostile/server_attacks';
 import * as startup from './hostile/startup';
 import type { StartupResult } from './hostile/startup';
 import { printTable } from './table';
@@ -38,10 +40,12 @@ const defaults: HostileOptions = {
   capMb: 3072,
   startupS: 10,
   inboxPhotos: 3000,
+  idleSockets: 300,
+  smallDiskMb: 16,
 };
 
 /** Which host a row runs against; each flavour is started afresh when a row needs it. */
-type Flavour = 'android' | 'ios' | 'small-heap';
+type Flavour = 'android' | 'ios' | 'small-heap' | 'small-disk';
 
 type Row =
   | {
@@ -97,6 +101,10 @@ const rows = (o: HostileOptions): Row[] => [
   on('android', 's2', 'shares posted past the waiting room', shares.postsPastTheWaitingRoom),
   atStart('s3', 'kill -9 with shares waiting, start again', shares.killedWithSharesWaiting),
   atStart('s4', 'control characters in gallery and import names', shares.controlCharacterNames),
+  on('android', 'http-idle', `${o.idleSockets} idle connections`, server.idleConnections),
+  on('android', 'http-host', 'foreign Host names', server.foreignHost),
+  on('small-disk', 'http-disk', `share on a full ${o.smallDiskMb} MB disk`, server.shareOnFullDisk),
+  on('android', 'http-mb', 'free space of 1.1e63 MB', server.hugeFreeMb),
 ];
 
 interface Running {
@@ -105,6 +113,7 @@ interface Running {
   readonly url: URL;
   readonly receiverPort: number;
   readonly data: string;
+  readonly smallDiskMb: number | null;
 }
 
 const mb = 1024 * 1024;
@@ -122,12 +131,15 @@ async function startHost(flavour: Flavour, options: HostileOptions): Promise<Run
     flavour === 'small-heap'
       ? { ...process.env, NODE_OPTIONS: `--max-old-space-size=${options.killHeapMb}` }
       : process.env;
-  const host = new HostProcess(args, { capBytes: options.capMb * mb, env });
+  // Where it may not, the row that needs a full disk is skipped.
+  const smallDiskMb = flavour === 'small-disk' && canMountSmallDisk() ? options.smallDiskMb : null;
+  const prefix = smallDiskMb === null ? [] : onSmallDisk(data, smallDiskMb);
+  const host = new HostProcess(args, { capBytes: options.capMb * mb, env, prefix });
   const url = await host.url().catch(async (error: unknown) => {
     await host.stop();
     throw error;
   });
-  return { flavour, host, url, receiverPort, data };
+  return { flavour, host, url, receiverPort, data, smallDiskMb };
 }
 
 async function stopHost(running: Running): Promise<void> {
@@ -248,7 +260,7 @@ async function runRow(
   options: HostileOptions,
   notes: string[],
 ): Promise<Cells> {
-  const { host, url, receiverPort, data } = running;
+  const { host, url, receiverPort, data, smallDiskMb } = running;
   const os = running.flavour === 'ios' ? 'ios' : 'android';
   const fail = (why: string): Cells => ({
     ...{ base: '-', peak: '-', settled: '-', alive: host.alive ? 'yes' : 'no' },
@@ -269,6 +281,7 @@ async function runRow(
     receiverPort,
     options,
     data,
+    smallDiskMb,
     note: (text) => notes.push(text),
     own: (close) => closers.push(close),
   };

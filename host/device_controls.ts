@@ -1,3 +1,6 @@
+/** The most free space that may be set: a petabyte, past any phone's storage. */
+export const maxFreeMb = 1e9;
+
 /**
  * What the device reports that a test or a person may change while the host runs. Today:
  * the free storage, as `getFreeDiskSpace` answers it.
@@ -20,8 +23,8 @@ export class DeviceControls {
 
   /** Reports `mb` from now on; null goes back to the data folder's real figure. */
   setFreeMb(mb: number | null): void {
-    if (mb !== null && !(Number.isFinite(mb) && mb >= 0)) {
-      throw new RangeError(`free space must be a finite number of MB from 0, not ${mb}`);
+    if (mb !== null && !(mb >= 0 && mb <= maxFreeMb)) {
+      throw new RangeError(`free space must be a number of MB from 0 to ${maxFreeMb}, not ${mb}`);
     }
     this._freeMbOverride = mb;
   }

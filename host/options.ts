@@ -15,6 +15,7 @@ import {
 import { linkOptions } from './cli/link_options';
 import { parseTransportSpec, type TransportSpec } from './transports/transport_spec';
 import { defaultDataFolder } from './data_folder';
+import { maxFreeMb } from './device_controls';
 import { type LinkProfile, noShaping } from './transports/shaped_connection';
 
 export { OptionError } from './cli/option_table';
@@ -133,6 +134,8 @@ const optionTable: OptionTable<Draft, ParseContext> = [
       const free = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
       if (!Number.isFinite(free))
         throw new OptionError(`--free-mb must be a number of MB, not '${value}'`);
+      if (free > maxFreeMb)
+        throw new OptionError(`--free-mb must be at most ${maxFreeMb} MB, not '${value}'`);
       draft.freeMb = free;
     },
   },

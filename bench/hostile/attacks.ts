@@ -28,6 +28,8 @@ export interface HostileOptions {
   readonly capMb: number;
   readonly startupS: number;
   readonly inboxPhotos: number;
+  readonly idleSockets: number;
+  readonly smallDiskMb: number;
 }
 
 /** What an attack gets: the running host and a place for its notes and its leftovers. */
@@ -36,8 +38,10 @@ export interface AttackContext {
   readonly url: URL;
   readonly receiverPort: number;
   readonly options: HostileOptions;
-  /** The host's data folder. */
+  /** The host's data folder, as its own process sees it. */
   readonly data: string;
+  /** The size of the tmpfs the data folder lies on, or null on the machine's own disk. */
+  readonly smallDiskMb: number | null;
   note(text: string): void;
   /** Run after the health check, however the attack ended, in the order given. */
   own(close: () => void | Promise<void>): void;

@@ -12,6 +12,8 @@ export interface HostSpawnOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Another user to run as; only root may. */
   readonly user?: { readonly uid: number; readonly gid: number };
+  /** A command that runs the host as its last arguments, as `unshare … sh -c …` does. */
+  readonly prefix?: readonly string[];
 }
 
 /** A free TCP port on loopback, released before it is returned. */
@@ -58,10 +60,11 @@ export class HostProcess {
 
   constructor(
     readonly args: readonly string[],
-    { capBytes = 3072 * mb, env = process.env, user }: HostSpawnOptions = {},
+    { capBytes = 3072 * mb, env = process.env, user, prefix = [] }: HostSpawnOptions = {},
   ) {
     this._capBytes = capBytes;
-    this.child = spawn(process.execPath, [bundle, ...args], {
+    const [command = process.execPath, ...before] = [...prefix, process.execPath];
+    this.child = spawn(command, [...before, bundle, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env,
       ...(user ?? {}),

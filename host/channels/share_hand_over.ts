@@ -40,16 +40,14 @@ export interface IncomingFile {
   readonly time: number;
 }
 
-/** What became of files handed over together. */
-export interface AcceptedFiles {
-  /** The photos kept, in the order given. */
-  readonly photos: readonly SharedPhotoJson[];
-  /**
-   * How many of the files, from the first, were dealt with: kept, or left out with a line
-   * saying why. The others found no room and are where they were.
-   */
-  readonly taken: number;
-}
+/**
+ * What became of one file handed over: its description, why it was not kept, or no room for
+ * it yet, in which case it is where it was.
+ */
+export type ShareOutcome =
+  | { readonly kept: SharedPhotoJson }
+  | { readonly failed: NodeJS.ErrnoException }
+  | { readonly noRoom: true };
 
 /** Where shares come in: the HTTP endpoint writes an upload to `uploadPath()`, then hands it over. */
 export interface ShareIntake {
@@ -57,7 +55,8 @@ export interface ShareIntake {
   uploadPath(): string;
   /** Whether a photo handed over now would find room; `accept` decides in the end. */
   hasRoom(): boolean;
-  accept(files: readonly IncomingFile[]): Promise<AcceptedFiles>;
+  /** One outcome per file, in their order; those that find room come first. */
+  accept(files: readonly IncomingFile[]): Promise<readonly ShareOutcome[]>;
 }
 
 export interface ShareHandOverOptions {
@@ -125,10 +124,10 @@ export class ShareHandOver implements ShareIntake {
       everyMs: _options.inboxEveryMs ?? defaultInboxEveryMs,
       maxBytes: maxSharedFileBytes,
       take: async (files) => {
-        const { taken } = await this.accept(
+        const outcomes = await this.accept(
           files.map(({ path, name, format, time }) => ({ path, givenName: name, format, time })),
         );
-        return taken;
+        return outcomes.filter((outcome) => !('noRoom' in outcome)).length;
       },
       log: this._log,
     });
@@ -186,7 +185,7 @@ export class ShareHandOver implements ShareIntake {
    * `maxPhotosPerShare`), as many as find room, from the first. A file that cannot be moved
    * is left out, and said so.
    */
-  accept(files: readonly IncomingFile[]): Promise<AcceptedFiles> {
+  accept(files: readonly IncomingFile[]): Promise<readonly ShareOutcome[]> {
     const run = this._queue.then(() => this._accept(files));
     this._queue = run.catch(() => {});
     return run;
@@ -204,20 +203,26 @@ export class ShareHandOver implements ShareIntake {
     return Math.max(0, Math.min(kept, room));
   }
 
-  private async _accept(files: readonly IncomingFile[]): Promise<AcceptedFiles> {
-    const admitted = files.slice(0, this._room());
-    const photos: SharedPhotoJson[] = [];
-    for (const file of admitted) {
-      const photo = await this._store(file).catch((error: unknown) => {
-        this._log(`share: a photo could not be kept: ${(error as Error).message}`);
-        return null;
-      });
-      if (photo) photos.push(photo);
+  private async _accept(files: readonly IncomingFile[]): Promise<readonly ShareOutcome[]> {
+    const room = this._room();
+    const outcomes: ShareOutcome[] = [];
+    for (const file of files.slice(0, room)) {
+      outcomes.push(
+        await this._store(file).then(
+          (kept) => ({ kept }),
+          (error: NodeJS.ErrnoException) => {
+            this._log(`share: a photo could not be kept: ${error.message}`);
+            return { failed: error };
+          },
+        ),
+      );
     }
+    for (let at = room; at < files.length; at++) outcomes.push({ noRoom: true });
+    const photos = outcomes.flatMap((outcome) => ('kept' in outcome ? [outcome.kept] : []));
     for (let at = 0; at < photos.length; at += maxPhotosPerShare) {
       this._handOver(photos.slice(at, at + maxPhotosPerShare));
     }
-    return { photos, taken: admitted.length };
+    return outcomes;
   }
 
   private async _store(file: IncomingFile): Promise<SharedPhotoJson> {
@@ -266,7 +271,10 @@ function shareText(photos: readonly SharedPhotoJson[]): string {
   return JSON.stringify(photos.map(({ thumbnail: _thumbnail, ...photo }) => photo));
 }
 
-/** A rename, or a copy when the two folders lie on different file systems. */
+/**
+ * A rename, or a copy when the two folders lie on different file systems. A copy that
+ * fails, as on a full disk, leaves no part of itself behind (`to` is a fresh name); `from` stays.
+ */
 async function move(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
@@ -274,11 +282,10 @@ async function move(from: string, to: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
     try {
       await copyFile(from, to);
-      await unlink(from);
-    } catch (failed) {
-      // The photo stays where it was, and only there.
+    } catch (copyError) {
       await unlink(to).catch(() => {});
-      throw failed;
+      throw copyError;
     }
+    await unlink(from);
   }
 }

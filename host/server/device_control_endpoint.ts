@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DeviceControls } from '../device_controls';
+import { type DeviceControls, maxFreeMb } from '../device_controls';
 import { readBoundedBody } from './bounded_body';
 import { decodeRequestPath } from './request_path';
 import { answer, ControlAccess, plainHeaders } from './control_access';
@@ -15,7 +15,7 @@ export type FreeMbBody =
   | { readonly ok: true; readonly mb: number | null }
   | { readonly ok: false; readonly problem: string };
 
-/** A change of the free space: a number of MB from 0, or `real` for the data folder's. */
+/** A change of the free space: a number of MB from 0 to `maxFreeMb`, or `real` for the data folder's. */
 export function parseFreeMbBody(bytes: Uint8Array): FreeMbBody {
   let text: string;
   try {
@@ -28,6 +28,8 @@ export function parseFreeMbBody(bytes: Uint8Array): FreeMbBody {
   if (!Number.isFinite(mb)) {
     return { ok: false, problem: 'the body must be a number of MB from 0, such as 250.5, or real' };
   }
+  if (mb > maxFreeMb)
+    return { ok: false, problem: `the free space must be at most ${maxFreeMb} MB` };
   return { ok: true, mb };
 }
 

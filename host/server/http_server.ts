@@ -1,14 +1,17 @@
 import { createServer, type Server, STATUS_CODES } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { DeviceControls } from '../device_controls';
 import type { Engine } from '../engine/engine';
 import type { ShareIntake } from '../channels/share_hand_over';
 import type { ScreenFiles } from '../../receiver/screen_files';
-import { ControlAccess } from './control_access';
+import { systemTimers, type Timers } from '../../src/platform/timers';
+import { ConnectionTable } from './connection_table';
+import { answer, ControlAccess } from './control_access';
 import { DeviceControlEndpoint } from './device_control_endpoint';
 import { ShareEndpoint } from './share_endpoint';
+import { HostNames } from './host_names';
 import { goingAway, joinPage } from './page_socket';
 import { pageHeaders } from './content_policy';
 import {
@@ -33,8 +36,14 @@ export interface ServerOptions {
   readonly maxFrameBytes?: number;
   /** Page sockets open at once; one more is refused with 503. */
   readonly maxPageSockets?: number;
-  /** TCP connections open at once, page sockets included; one more is dropped at once. */
+  /**
+   * TCP connections open at once, page sockets included. At the bound the connection idle
+   * longest is closed to make room; one more is dropped only when none is idle.
+   */
   readonly maxConnections?: number;
+  /** A connection that sends no whole request for this long is closed. */
+  readonly idleMs?: number;
+  readonly timers?: Timers;
   /** Served under /device/ behind the token; none without. */
   readonly controls?: DeviceControls;
   /** Takes photos posted to /share behind the token; none without. */
@@ -55,6 +64,9 @@ export const defaultMaxFrameBytes = 8 * 1024 * 1024;
 const defaultMaxPageSockets = 16;
 // A browser opens six or so per origin; idle ones past this would only use up descriptors.
 const defaultMaxConnections = 256;
+// A browser sends its request at once on a connection it opens, and opens another when one
+// it kept has been closed.
+const defaultIdleMs = 10_000;
 
 export interface RunningServer {
   /** The page's address with the token: http://127.0.0.1:PORT/?token=TOKEN */
@@ -77,11 +89,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let controls: DeviceControlEndpoint | null = null;
   let shares: ShareEndpoint | null = null;
   let screen: ReceiverScreenEndpoint | null = null;
-  const server = createServer((request, response) => {
-    if (!ui) return void response.writeHead(503).end();
+  let hosts: HostNames | null = null;
+  const connections = new ConnectionTable({
+    max: options.maxConnections ?? defaultMaxConnections,
+    idleMs: options.idleMs ?? defaultIdleMs,
+    timers: options.timers ?? systemTimers,
+  });
+  // A request without a Host is refused as one with a foreign Host is, below.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
+    connections.requestStarted(request.socket, response);
+    if (!ui || !hosts) return void response.writeHead(503).end();
+    const refusal = hosts.refusal(request);
+    if (refusal !== null) return answer(response, 403, refusal);
     const site = [controls, shares, screen].find((each) => each?.claims(request)) ?? ui;
     site.serve(request, response).catch(() => response.destroy());
   });
+  server.on('connection', (socket: Socket) => connections.admit(socket));
+  // The table closes idle connections; Node's own timer would close them behind its back.
+  server.keepAliveTimeout = 0;
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxFrameBytes ?? defaultMaxFrameBytes,
@@ -99,10 +124,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ['/ws', (socket) => joinPage(options.engine, socket)],
   ]);
 
-  server.maxConnections = options.maxConnections ?? defaultMaxConnections;
-  const port = await listen(server, options.port, host);
+  const { port, address } = await listen(server, options.port, host);
   const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const names = [...new Set([authority, `127.0.0.1:${port}`, `localhost:${port}`])];
+  const loopback = [`127.0.0.1:${port}`, `localhost:${port}`];
+  if (address === '::1' || address === '::') loopback.push(`[::1]:${port}`);
+  const names = [...new Set([...loopback, authority])];
+  hosts = new HostNames(names, port);
   const origins = names.map((name) => `http://${name}`);
   const gate = new UpgradeGate(options.token, origins);
   if (options.controls) {
@@ -118,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...options.receiverScreen,
       access: new ControlAccess(options.token, new Set(origins)),
       pageHeaders: headers(receiverScreenPath),
+      ...(options.timers ? { timers: options.timers } : {}),
     });
   }
   ui = new StaticSite(options.uiDir, headers);
@@ -125,18 +153,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closing: Promise<void> | null = null;
   server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (closing) return refuse(socket, 503);
-    const url = URL.parse(request.url ?? '/', `http://${authority}`);
+    connections.hold(request.socket);
+    if (closing || !hosts) return refuse(socket, 503);
+    const refusal = hosts.refusal(request);
+    if (refusal !== null) return refuse(socket, 403, refusal);
+    const target = request.url ?? '/';
+    // Only a path: an absolute address would name a host of its own.
+    const url = target.startsWith('/') ? URL.parse(target, `http://${authority}`) : null;
     const route = url && socketRoutes.get(url.pathname);
     if (!url || !route) return refuse(socket, 404);
-    const refusal = gate.check(request, url);
-    if (refusal !== null) return refuse(socket, refusal);
+    const denied = gate.check(request, url);
+    if (denied !== null) return refuse(socket, denied);
     if (sockets.clients.size >= maxPageSockets) return refuse(socket, 503);
     sockets.handleUpgrade(request, socket, head, (accepted) => route(accepted));
   });
 
   const stop = async () => {
     screen?.close();
+    connections.close();
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     await Promise.all([...sockets.clients].map(closeSocket));
     sockets.close();
@@ -155,20 +189,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
+      resolve(server.address() as AddressInfo);
     });
   });
 }
 
-/** Answers the upgrade request with a plain HTTP status; no socket is made. */
-function refuse(socket: Duplex, status: number): void {
-  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n`;
-  socket.end(`${head}Connection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+/** Answers the upgrade request with a plain HTTP status and a line of text; no socket is made. */
+function refuse(socket: Duplex, status: number, text?: string): void {
+  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\n`;
+  const body = text === undefined ? '' : `${text}\n`;
+  const type = text === undefined ? '' : 'Content-Type: text/plain; charset=utf-8\r\n';
+  const length = `Content-Length: ${Buffer.byteLength(body)}\r\n`;
+  socket.end(`${head}${type}${length}\r\n${body}`, () => socket.destroy());
 }
 
 function closeSocket(socket: WebSocket): Promise<void> {

@@ -1,9 +1,8 @@
-import { unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ShareIntake } from '../channels/share_hand_over';
 import { answer, type ControlAccess, plainHeaders } from './control_access';
 import { decodeRequestPath } from './request_path';
-import { uploadToFile } from './upload_to_file';
+import { diskFiles, isOutOfSpace, uploadToFile, type UploadFiles } from './upload_to_file';
 
 export const sharePath = '/share';
 
@@ -27,6 +26,7 @@ export class ShareEndpoint {
     private readonly _access: ControlAccess,
     private readonly _bodyTimeoutMs = defaultBodyTimeoutMs,
     private readonly _maxUploads = defaultMaxUploads,
+    private readonly _files: UploadFiles = diskFiles,
   ) {}
 
   claims(request: IncomingMessage): boolean {
@@ -54,7 +54,7 @@ export class ShareEndpoint {
   private async _receive(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = this._shares.uploadPath();
     const max = this._shares.maxFileBytes;
-    const read = await uploadToFile(request, path, max, this._bodyTimeoutMs);
+    const read = await uploadToFile(request, path, max, this._bodyTimeoutMs, this._files);
     switch (read.kind) {
       case 'too-large':
         return answer(response, 413, `a shared photo must be at most ${max} bytes`);
@@ -64,19 +64,21 @@ export class ShareEndpoint {
         return answer(response, 415, 'only JPEG, PNG, WebP, AVIF, HEIC and GIF photos are taken');
       case 'broken':
         return void response.destroy();
+      case 'unwritable':
+        return unkept(response, read.error);
       case 'file': {
         const name = givenName(request);
-        const { photos, taken } = await this._shares.accept([
+        const [outcome] = await this._shares.accept([
           { path, givenName: name, format: read.format, time: Date.now() },
         ]);
-        const [photo] = photos;
-        if (!photo) {
-          await unlink(path).catch(() => {});
-          if (taken === 0) return noRoom(response);
-          return answer(response, 500, 'the photo could not be kept');
+        if (!outcome || !('kept' in outcome)) {
+          // Not moved away: the upload is still where it was written.
+          await this._files.remove(path).catch(() => {});
+          if (outcome && 'noRoom' in outcome) return noRoom(response);
+          return unkept(response, outcome?.failed);
         }
         // The thumbnail is for the application; the sender has the photo itself.
-        const described = { ...photo, thumbnail: undefined };
+        const described = { ...outcome.kept, thumbnail: undefined };
         const headers = { ...plainHeaders, 'Content-Type': 'application/json' };
         return void response.writeHead(201, headers).end(JSON.stringify(described));
       }
@@ -92,6 +94,16 @@ function noRoom(response: ServerResponse): void {
     'the application cannot be offered more shared photos until it has taken those that wait',
     { 'Retry-After': '10' },
   );
+}
+
+/** 507 for a full disk, whose space the sender may free; 500 for anything else. */
+function unkept(response: ServerResponse, error: NodeJS.ErrnoException | undefined): void {
+  if (error && isOutOfSpace(error)) {
+    const what = error.code === 'EDQUOT' ? 'disk quota is used up' : 'disk is full';
+    return answer(response, 507, `the host's ${what}: the photo was not kept`);
+  }
+  const why = error?.code ?? 'an error';
+  answer(response, 500, `the photo could not be kept (${why})`);
 }
 
 /** The sender's name for the photo: the header (UTF-8, maybe percent-encoded) or `?name=`. */

@@ -7,29 +7,63 @@ export type UploadRead =
   | { readonly kind: 'too-large' }
   | { readonly kind: 'too-slow' }
   | { readonly kind: 'not-a-photo' }
-  | { readonly kind: 'broken' };
+  | { readonly kind: 'broken' }
+  | { readonly kind: 'unwritable'; readonly error: NodeJS.ErrnoException };
+
+/** A file being written, as `open` of node:fs/promises gives it. */
+export interface UploadFile {
+  write(bytes: Uint8Array): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Where uploads are written; tests put in a file system that fails on cue. */
+export interface UploadFiles {
+  /** Makes a new file, failing if one is there. */
+  create(path: string): Promise<UploadFile>;
+  remove(path: string): Promise<void>;
+}
+
+export const diskFiles: UploadFiles = {
+  create: (path) => open(path, 'wx'),
+  remove: (path) => unlink(path),
+};
+
+/** Whether the error says the disk, or the user's share of it, is full. */
+export function isOutOfSpace(error: NodeJS.ErrnoException): boolean {
+  return error.code === 'ENOSPC' || error.code === 'EDQUOT';
+}
 
 /**
  * Writes a request's body to `path` as it arrives, never holding more than a chunk: at
  * most `maxBytes`, within `timeoutMs`, and a photo by its first bytes. Past any of these
- * the reading stops at once and nothing is left at `path`.
+ * the reading stops at once and nothing is left at `path`. A file that cannot be written,
+ * as on a full disk, is removed; the rest of the body is still read, within the same
+ * bounds, so that the sender reads the answer instead of a broken connection.
  */
 export async function uploadToFile(
   request: IncomingMessage,
   path: string,
   maxBytes: number,
   timeoutMs: number,
+  files: UploadFiles = diskFiles,
 ): Promise<UploadRead> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > maxBytes) return { kind: 'too-large' };
-  const file = await open(path, 'wx');
+  let file: UploadFile;
+  try {
+    file = await files.create(path);
+  } catch (error) {
+    return drained(request, maxBytes, timeoutMs, error as NodeJS.ErrnoException);
+  }
   let read: UploadRead;
   let written: Promise<unknown> = Promise.resolve();
+  let closeError: NodeJS.ErrnoException | null = null;
   try {
     read = await new Promise<UploadRead>((resolve) => {
       let size = 0;
       let head: Uint8Array = new Uint8Array(0);
       let format: ImageFormat | null = null;
+      let failure: UploadRead | null = null;
       let done = false;
       const finish = (result: UploadRead) => {
         if (done) return;
@@ -37,11 +71,15 @@ export async function uploadToFile(
         clearTimeout(timer);
         request.off('data', onData).off('end', onEnd).off('error', onError);
         // What is left unread stays in the socket, which the answer's "close" ends.
-        if (result.kind !== 'file') request.pause();
+        if (!request.complete) request.pause();
         resolve(result);
       };
       const onData = (chunk: Buffer) => {
         size += chunk.length;
+        if (failure) {
+          if (size > maxBytes) finish(failure);
+          return;
+        }
         if (size > maxBytes) return finish({ kind: 'too-large' });
         if (format === null && head.length < sniffLength) {
           head = concat(head, chunk.subarray(0, sniffLength - head.length));
@@ -53,28 +91,59 @@ export async function uploadToFile(
         written = written
           .then(() => file.write(chunk))
           .then(
-            () => !done && request.resume(),
-            () => finish({ kind: 'broken' }),
-          );
+            () => {},
+            (error: NodeJS.ErrnoException) => void (failure = { kind: 'unwritable', error }),
+          )
+          .then(() => !done && request.resume());
       };
       const onEnd = () => {
         format ??= sniffImageFormat(head);
         const known = format;
         void written.then(() =>
-          finish(known ? { kind: 'file', format: known } : { kind: 'not-a-photo' }),
+          finish(failure ?? (known ? { kind: 'file', format: known } : { kind: 'not-a-photo' })),
         );
       };
       const onError = () => finish({ kind: 'broken' });
-      const timer = setTimeout(() => finish({ kind: 'too-slow' }), timeoutMs);
+      const timer = setTimeout(() => finish(failure ?? { kind: 'too-slow' }), timeoutMs);
       request.on('data', onData).on('end', onEnd).on('error', onError);
     });
   } finally {
     // A chunk may still be on its way to the file.
     await written.catch(() => {});
-    await file.close();
+    closeError = await file.close().then(
+      () => null,
+      (error: NodeJS.ErrnoException) => error,
+    );
   }
-  if (read.kind !== 'file') await unlink(path).catch(() => {});
+  // Some file systems tell of a full disk only when the file is closed.
+  if (closeError && read.kind === 'file') read = { kind: 'unwritable', error: closeError };
+  if (read.kind !== 'file') await files.remove(path).catch(() => {});
   return read;
+}
+
+/** Reads the body to its end without keeping it, within the bounds, then tells `error`. */
+function drained(
+  request: IncomingMessage,
+  maxBytes: number,
+  timeoutMs: number,
+  error: NodeJS.ErrnoException,
+): Promise<UploadRead> {
+  const result: UploadRead = { kind: 'unwritable', error };
+  return new Promise((resolve) => {
+    let size = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      request.off('data', onData).off('end', finish).off('error', finish);
+      if (!request.complete) request.pause();
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) finish();
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    request.on('data', onData).on('end', finish).on('error', finish);
+  });
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

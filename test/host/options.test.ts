@@ -38,6 +38,7 @@ describe('the command line', () => {
     { args: ['--receiver=none'], options: { receiver: { kind: 'none' } } },
     { args: ['--os', 'ios', '--sdk', '30'], options: { os: 'ios', sdk: 30 } },
     { args: ['--free-mb', '99.5'], options: { freeMb: 99.5 } },
+    { args: ['--free-mb', '1000000000'], options: { freeMb: 1e9 } },
     { args: ['--service'], options: { service: true } },
     { args: ['--link-kbps', '1'], options: { link: { kbps: 1, rttMs: 0 } } },
     { args: ['--link-kbps=1000000'], options: { link: { kbps: 1_000_000, rttMs: 0 } } },
@@ -102,6 +103,10 @@ describe('the command line', () => {
     { args: ['--os', 'symbian'], message: "--os must be android or ios, not 'symbian'" },
     { args: ['--sdk', '0'], message: "--sdk must be a positive integer, not '0'" },
     { args: ['--free-mb', '-3'], message: "--free-mb must be a number of MB, not '-3'" },
+    {
+      args: ['--free-mb', `11${'0'.repeat(62)}`],
+      message: `--free-mb must be at most 1000000000 MB, not '11${'0'.repeat(62)}'`,
+    },
     { args: ['--pref', 'novalue'], message: "--pref must be KEY=JSON, not 'novalue'" },
     { args: ['--pref', 'k={'], message: "--pref k: '{' is not JSON" },
     {

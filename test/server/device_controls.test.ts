@@ -82,6 +82,8 @@ describe('the free-space control', () => {
     { name: 'a whole number', body: '120', mb: 120 },
     { name: 'a decimal number with blanks around it', body: ' 12.25\n', mb: 12.25 },
     { name: 'zero', body: '0', mb: 0 },
+    { name: 'the largest figure', body: '1000000000', mb: 1e9 },
+    { name: 'a figure just under it', body: '999999999.75', mb: 999_999_999.75 },
     { name: 'the token in the query', body: '64', mb: 64, path: `/device/free-mb?token=${token}` },
     {
       name: 'a lower-case scheme',
@@ -161,6 +163,18 @@ describe('the free-space control', () => {
       text: /a page from http:\/\/evil\.example may not use the device controls/,
     },
     { name: 'a negative number', request: { body: '-3' }, status: 400, text: badBody },
+    {
+      name: '1.1e63 written out in 64 digits',
+      request: { body: `11${'0'.repeat(62)}` },
+      status: 400,
+      text: /^the free space must be at most 1000000000 MB\n$/,
+    },
+    {
+      name: 'a figure just over the largest',
+      request: { body: '1000000000.5' },
+      status: 400,
+      text: /^the free space must be at most 1000000000 MB\n$/,
+    },
     { name: 'an exponent', request: { body: '1e3' }, status: 400, text: badBody },
     { name: 'Infinity', request: { body: 'Infinity' }, status: 400, text: badBody },
     { name: 'NaN', request: { body: 'NaN' }, status: 400, text: badBody },
@@ -282,9 +296,12 @@ describe('the control endpoint on a raw connection', () => {
 });
 
 describe('the device controls', () => {
-  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('refuse a free space of %s', (mb) => {
-    const local = new DeviceControls(() => 5, 7);
-    expect(thrownBy(() => local.setFreeMb(mb))).toBeInstanceOf(RangeError);
-    expect(local.freeSpaceMb()).toBe(7);
-  });
+  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY, 1e9 + 1, 1.1e63])(
+    'refuse a free space of %s',
+    (mb) => {
+      const local = new DeviceControls(() => 5, 7);
+      expect(thrownBy(() => local.setFreeMb(mb))).toBeInstanceOf(RangeError);
+      expect(local.freeSpaceMb()).toBe(7);
+    },
+  );
 });

@@ -216,22 +216,20 @@ describe('page sockets', () => {
     await page.close();
   });
 
-  it('are among connections bounded in all: one past the bound is dropped', async () => {
+  it('are among connections bounded in all: at the bound the idlest other connection makes room', async () => {
     const bounded = await startServer({ engine, uiDir: folder, port: 0, token, maxConnections: 3 });
     const idle: Socket[] = [];
     try {
       const page = await RawPage.open(bounded.port, token);
       for (let i = 0; i < 2; i++) idle.push(await connected(bounded.port));
-      const dropped = await connected(bounded.port);
-      await new Promise((resolve) => dropped.once('close', resolve));
+      const oldestClosed = new Promise((resolve) => idle[0]!.once('close', resolve));
+      idle.push(await connected(bounded.port));
+      await oldestClosed;
       // The page that came first is still served.
       expect(await page.call('vistrel/shared_preferences', 'getAll')).toEqual(preferences);
-      idle.pop()?.destroy();
-      const next = await waitFor(
-        () => RawPage.open(bounded.port, token).catch(() => null),
-        (opened) => opened !== null,
-      );
-      await next?.close();
+      const next = await RawPage.open(bounded.port, token);
+      expect(await next.call('vistrel/shared_preferences', 'getAll')).toEqual(preferences);
+      await next.close();
     } finally {
       idle.forEach((socket) => socket.destroy());
       await bounded.close();
