@@ -52,6 +52,7 @@ export class TcpListenTransport implements ByteTransport {
   private _current: ByteConnection | null = null;
   private _retry: Cancellable | null = null;
   private _listening = deferred<number>();
+  private _bound = false;
   private readonly _host: string;
   private readonly _retryMs: number;
   private readonly _timers: Timers;
@@ -69,14 +70,16 @@ export class TcpListenTransport implements ByteTransport {
     return `listen:${this._port}`;
   }
 
-  /** Resolves once listening, with the port actually bound (useful with port 0); never fails. */
+  /**
+   * Resolves once listening, with the port actually bound (useful with port 0); never fails.
+   * Asked before `start`, or after `stop`, it waits for the next start.
+   */
   get listening(): Promise<number> {
     return this._listening.promise;
   }
 
   start(onConnection: (connection: ByteConnection) => void, log: TransportLog = () => {}): void {
     if (this._server || this._retry) return;
-    this._listening = deferred<number>();
     this._bind(onConnection, log, null);
   }
 
@@ -108,6 +111,7 @@ export class TcpListenTransport implements ByteTransport {
       if (this._server !== server) return void server.close();
       if (lastProblem !== null) log(`listening on ${where} now`);
       const address = server.address();
+      this._bound = true;
       this._listening.resolve(typeof address === 'object' && address ? address.port : this._port);
     });
   }
@@ -130,6 +134,9 @@ export class TcpListenTransport implements ByteTransport {
     this._current = null;
     const server = this._server;
     this._server = null;
+    // Renewed here, not at start, so that a caller may ask before the transport is started.
+    if (this._bound) this._listening = deferred<number>();
+    this._bound = false;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }

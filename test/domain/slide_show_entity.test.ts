@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import { PreferenceStore } from '../../host/channels/preference_store';
 import type { Engine } from '../../host/engine/engine';
+import { AccCmdCancelReceiver } from '../../src/accessorycomm/overseasmarket/slideshow/receiver/acc_cmd_cancel_receiver';
+import { AccCmdGetImageReceiver } from '../../src/accessorycomm/overseasmarket/slideshow/receiver/acc_cmd_get_image_receiver';
 import { AppCmdNotifySettingsChangedNotifier } from '../../src/accessorycomm/overseasmarket/slideshow/notifier/app_cmd_notify_settings_changed_notifier';
 import { AppScope } from '../../src/app_scope';
 import { slideShowSettingsKey } from '../../src/data/shared_preference/preference_keys';
@@ -116,6 +118,70 @@ describe('across workers', () => {
       (flag) => !flag,
     );
   });
+
+  it.each([
+    ['alone', false],
+    ["with the receiver's own cancel, which is answered once", true],
+  ])(
+    'a cancel from another worker stops the photo before its next piece, %s',
+    async (_, ownCancel) => {
+      const background = await worker();
+      const screen = await worker();
+      const slideShow = background.slideShowUsecase();
+      const photo = new AccCmdGetImageReceiver({
+        slideShow,
+        photos: {
+          getImageNumber: () => Promise.resolve(1),
+          getImageBase64: () => Promise.resolve('ABCDEFGHIJ'),
+          prefetchImage: () => {},
+        },
+        freeSpace: {
+          isFreeSpaceEnough: () => Promise.resolve(true),
+          noticeFreeSpaceNotEnough: () => {},
+          requestNotificationSecuredFreeSpace: () => {},
+          isRequestingNotificationSecuredFreeSpace: () => false,
+        },
+      });
+      const sent: string[] = [];
+      let takeFirst: (taken: boolean) => void = () => {};
+      const reply = (text: string) => {
+        const { cmd_id, result_code } = JSON.parse(text) as Record<string, string>;
+        sent.push(`${cmd_id} ${result_code}`);
+        if (sent.length > 1) return Promise.resolve(true);
+        return new Promise<boolean>((resolve) => (takeFirst = resolve));
+      };
+      const served = photo.onReceive(
+        JSON.stringify({ display_size: { x: 80, y: 60 }, max_data_size: 4, index: 0 }),
+        reply,
+      );
+      await waitFor(
+        () => screen.slideShowUsecase().isSendingImage(),
+        (flag) => flag,
+      );
+      const intervals: number[] = [];
+      slideShow.getIntervalStream().subscribe((seconds) => intervals.push(seconds));
+      await screen.slideShowUsecase().cancel();
+      // Told after the cancel by the same worker, so it arrives after it.
+      await screen.slideShowUsecase().setInterval(20);
+      await waitFor(
+        () => intervals,
+        (list) => list.includes(20),
+      );
+      const cancelled = ownCancel
+        ? new AccCmdCancelReceiver(slideShow).onReceive('{}', reply)
+        : Promise.resolve();
+      takeFirst(true);
+      await Promise.all([served, cancelled]);
+      expect(sent).toEqual([
+        'APP_CMD_RETURN_GET_IMAGE RESULT_OK',
+        ...(ownCancel ? ['APP_CMD_RETURN_CANCEL RESULT_OK'] : []),
+      ]);
+      await waitFor(
+        () => screen.slideShowUsecase().isSendingImage(),
+        (flag) => !flag,
+      );
+    },
+  );
 
   it.each([
     ['an interval below 10', { interval: 5 }],

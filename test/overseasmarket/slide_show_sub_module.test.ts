@@ -370,6 +370,55 @@ describe('too little free space', () => {
   });
 });
 
+describe('the checks of a photo request, in turn', () => {
+  const noData = 'RESULT_ERR_NO_DATA';
+  const badValue = 'RESULT_ERR_INVALID_PARAMETER_VALUE';
+  const shortSpace = 'RESULT_ERR_INTERNAL';
+  // Count, then index, then free space, then what the photo is made with.
+  it.each<[string, string, number, boolean, Json]>([
+    ['an empty store, max_data_size 0', noData, 0, true, { max_data_size: 0 }],
+    ['an empty store, no index, short space', noData, 0, false, { index: null }],
+    ['an empty store, a text max_data_size', noData, 0, true, { max_data_size: '4' }],
+    ['index 3 of 3, short space', badValue, 3, false, { index: 3 }],
+    ['index -1, short space', badValue, 3, false, { index: -1 }],
+    ['no index, short space', badValue, 3, false, { index: undefined }],
+    ['index 1.5, short space', badValue, 3, false, { index: 1.5 }],
+    ['short space, max_data_size 0', shortSpace, 3, false, { max_data_size: 0 }],
+    ['short space, no display_size', shortSpace, 3, false, { display_size: null }],
+    ['short space, quality 1000', shortSpace, 3, false, { quality: 1000 }],
+    ['room, max_data_size 0', badValue, 3, true, { max_data_size: 0 }],
+    ['room, max_data_size 4.5', badValue, 3, true, { max_data_size: 4.5 }],
+    ['room, quality 80.5', badValue, 3, true, { quality: 80.5 }],
+    ['room, width 800.5', badValue, 3, true, { display_size: { x: 800.5, y: 480 } }],
+    ['room, display_size a list', badValue, 3, true, { display_size: [800, 480] }],
+  ])('answers %s with %s', async (_, code, count, room, fields) => {
+    const p = await connected();
+    p.photos.count = count;
+    p.freeSpace.enough = room;
+    await p.receive(getImage(fields));
+    expect(p.link.slideShow()).toEqual([imageError(code)]);
+    // Only short space tells the user and sets the watch.
+    const told = code === shortSpace ? 1 : 0;
+    expect(p.freeSpace.notices).toBe(told);
+    expect(p.freeSpace.watches).toHaveLength(told);
+    expect(p.photos.prepared).toEqual([]);
+    expect(p.slideShow.isSendingImage()).toBe(false);
+  });
+
+  it.each<[string, Json]>([
+    ['no "format"', { format: undefined }],
+    ['a number for "format"', { format: 5 }],
+    ['an object for "format"', { format: { kind: 'jpeg' } }],
+    ['a list for "resize_mode"', { resize_mode: ['crop'] }],
+  ])('serves a request with %s, a key the photo is not made with', async (_, fields) => {
+    const p = await connected();
+    p.photos.text = 'ABCD';
+    await p.receive(getImage(fields));
+    expect(p.link.slideShow()).toEqual([piece(0, 1, 'ABCD', 0)]);
+    expect(p.photos.prepared).toEqual([[0, 800, 480, 80]]);
+  });
+});
+
 describe('a cancel', () => {
   it('while the photo is prepared stops it before its first piece and answers "RESULT_OK"', async () => {
     const p = await connected();
@@ -432,6 +481,46 @@ describe('a cancel', () => {
       imageError('RESULT_ERR_INTERNAL'),
       cancelAnswer('RESULT_OK'),
     ]);
+  });
+
+  it.each([2, 3])(
+    'given %i times between pieces is answered "RESULT_OK" once each, and the hook is gone after',
+    async (times) => {
+      const p = await connected();
+      p.photos.text = 'ABCDEFGHIJ';
+      const taken: Deferred<boolean>[] = [];
+      p.link.outcome = (sent) => {
+        if (sent.cmd_id !== 'APP_CMD_RETURN_GET_IMAGE') return Promise.resolve(true);
+        const d = new Deferred<boolean>();
+        taken.push(d);
+        return d.promise;
+      };
+      await p.receive(getImage());
+      for (let i = 0; i < times; i++) await p.receive(command('ACC_CMD_CANCEL'));
+      expect(p.link.slideShow()).toEqual([piece(0, 3, 'AB', 0)]);
+      taken[0]!.resolve(true);
+      await settle();
+      expect(p.link.slideShow()).toEqual([
+        piece(0, 3, 'AB', 0),
+        ...Array.from({ length: times }, () => cancelAnswer('RESULT_OK')),
+      ]);
+      expect(p.slideShow.isSendingImage()).toBe(false);
+
+      await p.receive(command('ACC_CMD_CANCEL'));
+      expect(p.link.slideShow().at(-1)).toEqual(cancelAnswer('RESULT_ERR_INVALID_OPERATION'));
+      expect(taken).toHaveLength(1);
+    },
+  );
+
+  it('given twice while the photo is prepared is answered twice and sends no piece', async () => {
+    const p = await connected();
+    p.photos.held = new Deferred();
+    await p.receive(getImage());
+    await p.receive(command('ACC_CMD_CANCEL'));
+    await p.receive(command('ACC_CMD_CANCEL'));
+    p.photos.held.resolve('ABCDEFGHIJ');
+    await settle();
+    expect(p.link.slideShow()).toEqual([cancelAnswer('RESULT_OK'), cancelAnswer('RESULT_OK')]);
   });
 
   it('while nothing is sent answers "RESULT_ERR_INVALID_OPERATION"', async () => {

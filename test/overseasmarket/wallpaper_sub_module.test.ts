@@ -492,6 +492,38 @@ describe('the cancel', () => {
     ]);
   });
 
+  it('given twice during the pieces tells the receiver once, and the next transfer runs whole', async () => {
+    const p = await phone();
+    await p.connect();
+    const first = await p.choose();
+    p.link.hold = true;
+    await p.receive(request({ max_data_size: 4 }));
+    await waitFor(
+      () => p.link.heldCount,
+      (held) => held === 1,
+    );
+    p.screen.cancel();
+    p.screen.cancel();
+    await untilEnded(first);
+    expect(first.error).toBe(SendErrorCause.Canceled);
+    while (p.link.heldCount > 0) p.link.release();
+    p.link.hold = false;
+    await waitFor(
+      () => p.entityB.filePath,
+      (file) => file === null,
+    );
+    // Told after both cancels, so B has handled them once it has the new path.
+    const second = await p.choose();
+    await waitFor(
+      () => p.entityB.filePath,
+      (file) => file === path,
+    );
+    expect(p.link.commands()).toEqual([ready, piece(0, 3, 'AB'), notifyCancel, ready]);
+    await p.receive(request({ max_data_size: 10 }));
+    await untilEnded(second);
+    expect(second).toEqual({ values: [100], error: null, done: true });
+  });
+
   it('left over from a transfer that timed out does not cancel the next one', async () => {
     const p = await phone();
     await p.connect();

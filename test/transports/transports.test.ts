@@ -158,6 +158,20 @@ describe('transports', () => {
     expect(host.closed).toEqual([0]);
   });
 
+  it('listen: the port asked for before the start comes once listening, and again after a stop and start', async () => {
+    const listen = track(new TcpListenTransport(0));
+    const early = listen.listening;
+    listen.start(() => {});
+    const port = await early;
+    expect(port).toBeGreaterThan(0);
+    await listen.stop();
+    const again = listen.listening;
+    listen.start(() => {});
+    const next = await again;
+    const socket = await socketTo(next);
+    expect(socket.remotePort).toBe(next);
+  });
+
   it('report a port in use in one line, keep trying, and listen once it is free', async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));

@@ -5,9 +5,11 @@ import { getListDividedByNumber } from '../../../../util/string_extension';
 import { CancellationToken } from '../../cancellation_token';
 import type { Reply } from '../../command_receiver';
 import { defaultImageQuality } from '../../common/cmd_request_image';
+import { JsonFields, parseJsonObject } from '../../common/json_fields';
 import { Frame } from '../../common/object/frame';
+import { ImageSize } from '../../common/object/image_size';
 import { CommandResultError, ResultCode } from '../../common/result_code';
-import { AccCmdGetImage, accCmdGetImageId } from '../command/acc_cmd_get_image';
+import { accCmdGetImageId } from '../command/acc_cmd_get_image';
 import { AppCmdNotifyStatusChanged } from '../command/app_cmd_notify_status_changed';
 import {
   AppCmdReturnGetImage,
@@ -50,19 +52,23 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
   async onReceive(text: string, reply: Reply): Promise<void> {
     const { slideShow } = this._parts;
     const token = new CancellationToken();
-    const waitingCancel: { done: (() => void) | null } = { done: null };
+    // Every cancel that came while the request ran waits for its end, and is let go once.
+    const waitingCancels: (() => void)[] = [];
+    let ended = false;
     slideShow.registerCancelSendImageHandler((done) => {
-      waitingCancel.done = done;
       token.requestCancel();
+      if (!done) return;
+      if (ended) done();
+      else waitingCancels.push(done);
     });
     try {
-      const request = checked(text);
-      const prepared = await this._prepare(request, reply);
+      const prepared = await this._prepare(new AskedFields(text), reply);
       if (prepared) {
+        const { request, pieces, count } = prepared;
         try {
-          await this._sendPieces(request, prepared.pieces, token, reply);
+          await this._sendPieces(request, pieces, token, reply);
         } finally {
-          this._prepareNext(request, prepared.count);
+          this._prepareNext(request, count);
         }
       }
     } catch (error) {
@@ -71,17 +77,21 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
       this._logger.log(`no photo sent: ${String(error)}`);
       sendUnwaited(reply, new AppCmdReturnGetImage(resultCode).toJsonString());
     } finally {
-      // A cancel still waiting has nothing left to stop: the request is over either way.
-      waitingCancel.done?.();
+      // A waiting cancel has nothing left to stop: the request is over either way.
+      ended = true;
       slideShow.unregisterCancelSendImageHandler();
+      for (const done of waitingCancels.splice(0)) done();
     }
   }
 
-  /** The pieces to send; null when the free space is short and the watch has been set. */
+  /**
+   * Checks the request in turn, the count, the index, the free space and then the values
+   * the photo is made with; null when the free space is short and the watch has been set.
+   */
   private async _prepare(
-    request: PhotoRequest,
+    asked: AskedFields,
     reply: Reply,
-  ): Promise<{ pieces: string[]; count: number } | null> {
+  ): Promise<{ request: PhotoRequest; pieces: string[]; count: number } | null> {
     const { photos, freeSpace } = this._parts;
     // Both are read at once, and answered in order: the free space's answer, even a failure,
     // counts only once the count has passed.
@@ -90,7 +100,8 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     room.catch(() => {});
     const count = await counted;
     if (count === 0) throw new CommandResultError(ResultCode.errNoData);
-    if (request.index >= count) throw invalid(`"index" ${request.index} of ${count} photos`);
+    const index = asked.index();
+    if (index >= count) throw invalid(`"index" ${index} of ${count} photos`);
     if (!(await room)) {
       sendUnwaited(reply, new AppCmdReturnGetImage(ResultCode.errInternal).toJsonString());
       freeSpace.noticeFreeSpaceNotEnough();
@@ -99,6 +110,7 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
       }
       return null;
     }
+    const request = asked.photo(index);
     const base64 = await photos.getImageBase64(
       request.index,
       request.width,
@@ -107,7 +119,7 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     );
     const pieces = getListDividedByNumber(base64, request.maxDataSize) ?? [];
     if (pieces.length === 0) throw new Error('the photo was prepared as an empty text');
-    return { pieces, count };
+    return { request, pieces, count };
   }
 
   /**
@@ -133,7 +145,7 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     reply: Reply,
   ): Promise<void> {
     for (const [i, piece] of pieces.entries()) {
-      // The hook's completion is called by onReceive once this returns.
+      // The waiting cancels are let go by onReceive once this returns.
       if (token.isCancelRequested) return;
       const results = new AppCmdReturnGetImageResult(
         new Frame(i, pieces.length),
@@ -154,23 +166,56 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
   }
 }
 
-/** Reads and checks the request; a value the photo cannot be made for is refused here. */
-function checked(text: string): PhotoRequest {
-  let command: AccCmdGetImage;
-  try {
-    command = AccCmdGetImage.decode(text);
-  } catch (error) {
-    throw invalid(String(error));
+/**
+ * The request's keys, each read only when its turn comes, so that a bad value is answered
+ * after the checks before it; keys the photo is not made with ("format", "resize_mode") are
+ * never read.
+ */
+class AskedFields {
+  private readonly _fields: JsonFields | null;
+  private readonly _problem: string | null;
+
+  constructor(text: string) {
+    let fields: JsonFields | null = null;
+    let problem: string | null = null;
+    try {
+      fields = new JsonFields(parseJsonObject(text));
+    } catch (error) {
+      problem = String(error);
+    }
+    this._fields = fields;
+    this._problem = problem;
   }
-  const { index, displaySize, maxDataSize } = command;
-  const quality = command.quality ?? defaultImageQuality;
-  if (index === null || index < 0) throw invalid(`"index" ${index}`);
-  if (maxDataSize === null || maxDataSize <= 0) throw invalid(`"max_data_size" ${maxDataSize}`);
-  const width = displaySize?.x ?? null;
-  const height = displaySize?.y ?? null;
-  if (!isSide(width) || !isSide(height)) throw invalid(`"display_size" ${width}x${height}`);
-  if (quality < 0 || quality > 100) throw invalid(`"quality" ${quality}`);
-  return { index, width, height, quality, maxDataSize };
+
+  /** A position: an integer of 0 or more. */
+  index(): number {
+    const index = this._read((fields) => fields.int('index'));
+    if (index === null || index < 0) throw invalid(`"index" ${index}`);
+    return index;
+  }
+
+  /** Everything the photo is made and cut with, for the photo at `index`. */
+  photo(index: number): PhotoRequest {
+    const maxDataSize = this._read((fields) => fields.int('max_data_size'));
+    if (maxDataSize === null || maxDataSize <= 0) throw invalid(`"max_data_size" ${maxDataSize}`);
+    const quality = this._read((fields) => fields.int('quality')) ?? defaultImageQuality;
+    if (quality < 0 || quality > 100) throw invalid(`"quality" ${quality}`);
+    const size = this._read((fields) => fields.object('display_size', ImageSize.read));
+    const width = size?.x ?? null;
+    const height = size?.y ?? null;
+    if (!isSide(width) || !isSide(height)) throw invalid(`"display_size" ${width}x${height}`);
+    return { index, width, height, quality, maxDataSize };
+  }
+
+  /** A value of the wrong JSON type is refused as a bad value. */
+  private _read<T>(read: (fields: JsonFields) => T): T {
+    if (!this._fields) throw invalid(this._problem ?? 'not a command');
+    try {
+      return read(this._fields);
+    } catch (error) {
+      throw invalid(String(error));
+    }
+  }
 }
 
 function isSide(side: number | null): side is number {
