@@ -27,7 +27,11 @@ function AgreementBody() {
   useEffect(() => bloc.show(path), [bloc, path]);
   const document = useObservable(bloc.document, bloc.document.value);
   return (
-    <ScreenFrame appBar={AppBarBuilder.create(l10n.text('TID_A1027'), { leading: <BackButton /> })}>
+    <ScreenFrame
+      appBar={AppBarBuilder.create(l10n.text('TID_A1027'), {
+        leading: <BackButton fallback="/home" />,
+      })}
+    >
       {document.state === 'ready' ? <TermsFrame url={document.url} /> : null}
     </ScreenFrame>
   );
