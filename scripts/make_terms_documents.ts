@@ -11,7 +11,8 @@ import { assetsDir } from './ui_assets';
 const appName = 'ZENTRO Vistrel APP';
 const folder = join(assetsDir, 'terms_of_service', 'zentro');
 
-// Light on black like the rest of the application, whatever the phone's setting.
+// Light on black like the rest of the application, whatever the phone's setting. The text
+// takes the keyboard's focus, so that the keys scroll it, and the frame is ringed meanwhile.
 const style = `
   :root { color-scheme: dark; }
   html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
@@ -24,6 +25,14 @@ const style = `
     overflow-wrap: break-word;
   }
   main { max-width: 40em; margin: 0 auto; }
+  main:focus { outline: none; }
+  body:has(main:focus-visible)::after {
+    content: '';
+    position: fixed;
+    inset: 0;
+    border: 2px solid #ffffff;
+    pointer-events: none;
+  }
   header { border-bottom: 2px solid #e53935; padding-bottom: 12px; margin-bottom: 16px; }
   .app { margin: 0; color: #e57373; font-size: 14px; font-weight: 600; letter-spacing: 0.04em; }
   h1 { margin: 4px 0 0; color: #ffffff; font-size: 24px; line-height: 1.3; }
@@ -64,7 +73,7 @@ function documentOf(terms: TermsText): string {
 <style>${style}</style>
 </head>
 <body>
-<main>
+<main tabindex="0">
 <header><p class="app"><bdi>${appName}</bdi></p><h1>${escape(terms.title)}</h1></header>
 ${paragraph(terms.intro, terms.contact)}
 ${sections}

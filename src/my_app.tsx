@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { AppScope } from './app_scope';
 import { useAppConfig } from './app_config';
@@ -17,7 +17,10 @@ import { ComingLaterScreen } from './screens/placeholder/coming_later_screen';
 import { LicencePage } from './screens/settings/licence_page';
 import { readLicenceState } from './screens/settings/licence_route';
 import { SettingsScreen } from './screens/settings/settings_screen';
+import { isCompletedApplicationWalkThrough } from './screens/splash/splash_bloc';
 import { SplashScreen } from './screens/splash/splash_screen';
+import { StartGate } from './screens/splash/start_gate';
+import { StartGuard } from './screens/splash/start_guard';
 import { ApplicationWalkThroughScreen } from './screens/walk_through/application_walk_through_screen';
 import { readWalkThroughState } from './screens/walk_through/walk_through_route';
 
@@ -34,18 +37,20 @@ export function MyApp({ scope }: { scope: AppScope }) {
   useEffect(() => {
     document.title = config.appTitle;
   }, [config]);
+  // Every screen but the start waits for the gate.
+  const past = (screen: ReactNode) => <StartGuard gate={shell.startGate}>{screen}</StartGuard>;
   return (
     <AppScopeProvider scope={scope}>
       <BrowserRouter>
         <Routes>
-          <Route path="/" element={<StartRoute />} />
-          <Route path="/agreement" element={<AgreementScreen />} />
-          <Route path="/home" element={<HomeScreen />} />
-          <Route path="/slideshow" element={<Later title="TID_A1017" />} />
-          <Route path="/wallpaper" element={<Later title="TID_A1010" />} />
-          <Route path="/settings" element={<SettingsRoute />} />
-          <Route path="/log" element={<ComingLaterScreen title="Log" />} />
-          <Route path="/debug" element={<ComingLaterScreen title="Debug" />} />
+          <Route path="/" element={<StartRoute gate={shell.startGate} />} />
+          <Route path="/agreement" element={past(<AgreementScreen />)} />
+          <Route path="/home" element={past(<HomeScreen />)} />
+          <Route path="/slideshow" element={past(<Later title="TID_A1017" />)} />
+          <Route path="/wallpaper" element={past(<Later title="TID_A1010" />)} />
+          <Route path="/settings" element={past(<SettingsRoute />)} />
+          <Route path="/log" element={past(<ComingLaterScreen title="Log" />)} />
+          <Route path="/debug" element={past(<ComingLaterScreen title="Debug" />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
         <SharedPhotosSlot controller={shell.sharedPhotos} />
@@ -61,10 +66,14 @@ class ShellState {
   readonly freeSpaceAlert: FreeSpaceAlertController;
   readonly sharedPhotos: SharedPhotosOverlayController;
   readonly toasts: ToastQueue;
+  readonly startGate: StartGate;
   private _toastSubscription: { unsubscribe(): void } | null = null;
 
   constructor(private readonly _scope: AppScope) {
     const { timers } = _scope.platform;
+    this.startGate = new StartGate(() =>
+      isCompletedApplicationWalkThrough(_scope.userPreferencesUsecase()),
+    );
     this.freeSpaceAlert = new FreeSpaceAlertController(timers);
     const sharing = _scope.receiveSharingImages;
     this.sharedPhotos = new SharedPhotosOverlayController(
@@ -95,7 +104,8 @@ class ShellState {
 }
 
 /** The start screen, or the walk-through that replaced it in the same history entry. */
-function StartRoute() {
+function StartRoute({ gate }: { gate: StartGate }) {
+  useEffect(() => gate.passedStart(), [gate]);
   const walkThrough = readWalkThroughState(useLocation().state);
   if (walkThrough) return <ApplicationWalkThroughScreen initialPage={walkThrough.index} />;
   return <SplashScreen />;

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { standardEase } from './ease_curve';
+import { useReducedMotion } from './reduced_motion';
 
 /** Where the page stands, in whole widths and heights of itself, at a point of its entry. */
 export interface PageOffset {
@@ -43,7 +44,10 @@ export const slideFromBottomToTopAnimation: PageTransitionBuilder = (animation, 
 /** The platform's page transition time. */
 export const pageTransitionMs = 300;
 
-/** Runs a page transition once, when the page is first shown. */
+/**
+ * Runs a page transition once, when the page is first shown; with reduced motion the page
+ * stands at its end at once.
+ */
 export function PageTransition({
   builder,
   children,
@@ -53,8 +57,16 @@ export function PageTransition({
   children: ReactNode;
   durationMs?: number;
 }) {
-  const [animation, setAnimation] = useState(0);
+  const reduced = useReducedMotion();
+  const [animation, setAnimation] = useState(reduced ? 1 : 0);
+  // Once in, a page stays in, whatever the setting does later.
+  const entered = animation === 1;
   useEffect(() => {
+    if (entered) return;
+    if (reduced) {
+      setAnimation(1);
+      return;
+    }
     let frame = 0;
     const start = performance.now();
     const step = (now: number) => {
@@ -64,6 +76,6 @@ export function PageTransition({
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [durationMs]);
+  }, [durationMs, reduced, entered]);
   return builder(animation, children);
 }

@@ -20,30 +20,54 @@ export class ThemeManager {
     return (ThemeManager._instance ??= new ThemeManager());
   }
 
-  theme(dark: boolean, direction: Direction): Theme {
-    const key = `${dark ? 'dark' : 'light'}-${direction}`;
+  /** `reducedMotion`: the user asked for as little motion as possible. */
+  theme(dark: boolean, direction: Direction, reducedMotion = false): Theme {
+    const key = `${dark ? 'dark' : 'light'}-${direction}${reducedMotion ? '-still' : ''}`;
     let theme = this._themes.get(key);
     if (!theme) {
-      theme = dark ? this._createZentroDarkTheme(direction) : this._createZentroTheme(direction);
+      theme = dark
+        ? this._createZentroDarkTheme(direction, reducedMotion)
+        : this._createZentroTheme(direction, reducedMotion);
       this._themes.set(key, theme);
     }
     return theme;
   }
 
-  private _createZentroTheme(direction: Direction): Theme {
-    return zentroTheme('light', direction);
+  private _createZentroTheme(direction: Direction, reducedMotion: boolean): Theme {
+    return zentroTheme('light', direction, reducedMotion);
   }
 
-  private _createZentroDarkTheme(direction: Direction): Theme {
-    return zentroTheme('dark', direction);
+  private _createZentroDarkTheme(direction: Direction, reducedMotion: boolean): Theme {
+    return zentroTheme('dark', direction, reducedMotion);
   }
 }
 
-function zentroTheme(mode: 'light' | 'dark', direction: Direction): Theme {
+/** The ring a control reached by keyboard shows: 2 px, white on the black screens. */
+export const focusRing = {
+  outline: `2px solid ${zentroColors.focusRing}`,
+  outlineOffset: '2px',
+} as const;
+
+// No transition and no ripple: the controls' states change at once.
+const stillTransitions = {
+  create: () => 'none',
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+};
+
+function zentroTheme(mode: 'light' | 'dark', direction: Direction, reducedMotion: boolean): Theme {
   const white = zentroColors.text;
   const overlay = withOpacity(zentroColors.primaryLight, sliderOverlayAlpha);
   return createTheme({
     direction,
+    ...(reducedMotion ? { transitions: stillTransitions } : {}),
     palette: {
       mode,
       primary: {
@@ -83,8 +107,39 @@ function zentroTheme(mode: 'light' | 'dark', direction: Direction): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: zentroColors.background, color: white },
+          // Whatever a component of the toolkit would still animate ends at once.
+          ...(reducedMotion
+            ? {
+                '*, *::before, *::after': {
+                  animationDuration: '0s !important',
+                  animationIterationCount: '1 !important',
+                  transitionDuration: '0s !important',
+                  scrollBehavior: 'auto !important',
+                },
+              }
+            : {}),
         },
       },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: reducedMotion },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      // Rows fill the width of a list that clips: their ring lies inside them.
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: '-2px' } } },
+      },
+      // A still arc where the spinner would turn.
+      ...(reducedMotion
+        ? {
+            MuiCircularProgress: {
+              styleOverrides: {
+                root: { animation: 'none' },
+                svg: { animation: 'none' },
+                circle: { animation: 'none', strokeDasharray: '80px, 200px', strokeDashoffset: 0 },
+              },
+            },
+          }
+        : {}),
       MuiModal: { defaultProps: { container: frameContainer } },
       MuiDialog: {
         defaultProps: { container: frameContainer },
@@ -105,11 +160,16 @@ function zentroTheme(mode: 'light' | 'dark', direction: Direction): Theme {
       MuiSvgIcon: {
         styleOverrides: { root: { color: 'inherit' }, fontSizeMedium: { fontSize: 24 } },
       },
-      MuiIconButton: { styleOverrides: { root: { color: zentroColors.icon } } },
+      // The ring replaces the focus ripple, which would pulse for as long as the focus stays.
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        // A 24 px icon in a target of 48 × 48.
+        styleOverrides: { root: { color: zentroColors.icon, padding: 12 } },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: zentroColors.background } } },
-      MuiButton: { defaultProps: { color: 'primary' } },
-      MuiFab: { defaultProps: { color: 'primary' } },
+      MuiButton: { defaultProps: { color: 'primary', disableFocusRipple: true } },
+      MuiFab: { defaultProps: { color: 'primary', disableFocusRipple: true } },
       MuiSlider: {
         styleOverrides: {
           root: { color: zentroColors.primary, height: 2 },

@@ -12,6 +12,8 @@ export const zentroColors = {
   /** Grey 600, the quiet text under the start button. */
   grey600: '#757575',
   linkText: '#81D4FA',
+  /** The ring of the control the keyboard is on. */
+  focusRing: '#FFFFFF',
 } as const;
 
 /** The red swatch the colour scheme is built from, by shade. */

@@ -17,6 +17,9 @@ export class PageAssetBundle implements AssetBundle {
   async exists(path: string): Promise<boolean> {
     try {
       const response = await fetch(this.urlOf(path), { method: 'HEAD' });
+      // Read to its (empty) end: a response left unread is cancelled, and the browser reports
+      // the request as aborted.
+      await response.arrayBuffer();
       return response.ok;
     } catch {
       return false;

@@ -12,14 +12,21 @@ export function canGoBack(): boolean {
   return (read(routerEntry, window.history.state)?.idx ?? 0) > 0;
 }
 
-/** The title bar's back arrow; none when nothing of the application lies below. */
-export function BackButton() {
+/**
+ * The title bar's back arrow. When nothing of the application lies below, it goes to
+ * `fallback` in place of this entry, or is not there without one.
+ */
+export function BackButton({ fallback }: { fallback?: string }) {
   const navigate = useNavigate();
   const rtl = useTheme().direction === 'rtl';
   const l10n = useL10n();
-  if (!canGoBack()) return null;
+  const back = canGoBack();
+  if (!back && fallback === undefined) return null;
   return (
-    <IconButton aria-label={l10n.text('TID_A1007')} onClick={() => navigate(-1)}>
+    <IconButton
+      aria-label={l10n.text('TID_A1007')}
+      onClick={() => (back ? navigate(-1) : navigate(fallback ?? '/', { replace: true }))}
+    >
       <ArrowBack sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );

@@ -117,7 +117,10 @@ describe('the content policy of the user interface', () => {
 
   it('lets the page frame the terms document without a violation', async () => {
     const tab = await watchedTab();
-    await tab.goto(fixture.host.url('/agreement'));
+    // Before the agreement the terms open from the walk-through.
+    await tab.goto(fixture.host.url('/'));
+    await tab.getByRole('button', { name: '3 / 3' }).click();
+    await tab.getByRole('button', { name: 'Application Terms and Conditions' }).click();
     const frame = tab.frameLocator('iframe');
     await frame.locator('h1, h2').first().waitFor();
     expect(await violations(tab)).toEqual([]);

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { installPreferencesChannel } from '../../host/channels/preferences_channel';
+import { PreferenceStore } from '../../host/channels/preference_store';
 import { useBrowserHost } from './fixture';
 import { firstPageDir } from './paths';
 
@@ -24,9 +29,20 @@ async function connected(tab: Page, previous?: string | null): Promise<string> {
   return pageHashes()[0] ?? '';
 }
 
+/** Every walk-through done, so that an address past the start screen opens as it is. */
+function finishWalkThrough(): void {
+  const folder = mkdtempSync(join(tmpdir(), 'page-token-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  const store = new PreferenceStore(join(folder, 'preferences.json'));
+  const done = { application: true, slideShow: true, wallpaper: true };
+  store.setEach([['com.tessaro.vistrel.app.application.walk.through', JSON.stringify(done)]]);
+  installPreferencesChannel(fixture.host.engine, store);
+}
+
 describe('the token of the page', () => {
   it('leaves the address bar and the history once the page has it', async () => {
     const { host } = fixture;
+    finishWalkThrough();
     const tab = await host.newPage();
     await tab.goto(host.url('/before', null));
     await tab.goto(host.url('/settings?album=2#top'));

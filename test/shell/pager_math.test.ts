@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  arrowKeyTurn,
   carouselTilt,
   descriptionOpacity,
   indicatorMark,
+  pageIndicatorGeometry,
   snapTarget,
 } from '../../src/screens/walk_through/pager_math';
 import { cubicBezier, standardEase } from '../../src/animations/ease_curve';
@@ -65,11 +67,32 @@ describe('the walk-through pager', () => {
   ])(
     'stretches the current-dot mark between the dots at $position',
     ({ position, start, width }) => {
-      const mark = indicatorMark(position);
+      const mark = indicatorMark(position, { dotSize: 10, spacing: 8 });
       expect(mark.start).toBeCloseTo(start, 10);
       expect(mark.width).toBeCloseTo(width, 10);
     },
   );
+
+  it('puts the dots one 48 px target apart, the mark resting on each in turn', () => {
+    const { dotSize, spacing } = pageIndicatorGeometry;
+    expect(dotSize + spacing).toBe(48);
+    expect(indicatorMark(0)).toEqual({ start: 0, width: 10 });
+    expect(indicatorMark(1)).toEqual({ start: 48, width: 10 });
+    expect(indicatorMark(2)).toEqual({ start: 96, width: 10 });
+    // Halfway, it reaches from the first dot to the far edge of the second.
+    expect(indicatorMark(0.5)).toEqual({ start: 0, width: 58 });
+  });
+
+  it.each([
+    { key: 'ArrowRight', rtl: false, by: 1 },
+    { key: 'ArrowLeft', rtl: false, by: -1 },
+    { key: 'ArrowRight', rtl: true, by: -1 },
+    { key: 'ArrowLeft', rtl: true, by: 1 },
+    { key: 'ArrowUp', rtl: false, by: 0 },
+    { key: 'Enter', rtl: true, by: 0 },
+  ])('turns by $by page for $key (right to left: $rtl)', ({ key, rtl, by }) => {
+    expect(arrowKeyTurn(key, rtl)).toBe(by);
+  });
 });
 
 describe('the page transitions', () => {

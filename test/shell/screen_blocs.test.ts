@@ -44,6 +44,51 @@ describe('the terms screen', () => {
     expect(bloc.document.value).toEqual({ state: 'missing' });
   });
 
+  it.each([
+    { name: 'shown, then initialised', steps: ['show', 'init'] },
+    { name: 'shown twice', steps: ['show', 'show'] },
+    {
+      name: 'shown, initialised, shown again once found',
+      steps: ['show', 'init', 'flush', 'show'],
+    },
+  ])('looks for the document once when $name', async ({ steps }) => {
+    const path = `${terms}en_terms_of_service.html`;
+    const files = assets({ [path]: '<p>' });
+    let looks = 0;
+    const bloc = new AgreementBloc({ ...files, exists: (each) => (looks++, files.exists(each)) });
+    for (const step of steps) {
+      if (step === 'show') bloc.show(path);
+      else if (step === 'init') bloc.init();
+      else await flush();
+    }
+    await flush();
+    expect(looks).toBe(1);
+    expect(bloc.document.value).toEqual({ state: 'ready', url: `http://host/${path}` });
+  });
+
+  it('looks again when shown again after a disposal cut the look short', async () => {
+    const path = `${terms}en_terms_of_service.html`;
+    const files = assets({ [path]: '<p>' });
+    let looks = 0;
+    const bloc = new AgreementBloc({ ...files, exists: (each) => (looks++, files.exists(each)) });
+    bloc.show(path);
+    bloc.dispose();
+    bloc.init();
+    await flush();
+    expect(looks).toBe(2);
+    expect(bloc.document.value.state).toBe('ready');
+  });
+
+  it('leaves the body empty when the look itself fails', async () => {
+    const bloc = new AgreementBloc({
+      ...assets({}),
+      exists: () => Promise.reject(new Error('offline')),
+    });
+    bloc.show(`${terms}en_terms_of_service.html`);
+    await flush();
+    expect(bloc.document.value).toEqual({ state: 'missing' });
+  });
+
   it("shows the new locale's document when the locale changes while the old one loads", async () => {
     const slow = `${terms}en_terms_of_service.html`;
     const fast = `${terms}de_terms_of_service.html`;

@@ -13,34 +13,43 @@ export class AgreementBloc extends BlocBase {
   readonly document = new BehaviorSubject<TermsDocument>({ state: 'preparing' });
   private _path: string | null = null;
   private _loads = 0;
+  private _loading = false;
 
   constructor(private readonly _assets: AssetBundle) {
     super();
   }
 
+  /** Looks again only for a document whose look a disposal cut short. */
   override init(): void {
-    if (this._path !== null) this._load(this._path);
+    if (this._path !== null && !this._loading && this.document.value.state === 'preparing') {
+      this._load(this._path);
+    }
   }
 
   override dispose(): void {
     this._loads++;
+    this._loading = false;
   }
 
   /** Shows the document at `path`, once it is known to be there. */
   show(path: string): void {
-    if (path === this._path && this.document.value.state !== 'preparing') return;
+    const same = path === this._path;
+    if (same && (this._loading || this.document.value.state !== 'preparing')) return;
     this._path = path;
     this._load(path);
   }
 
   private _load(path: string): void {
     const load = ++this._loads;
+    this._loading = true;
     this.document.next({ state: 'preparing' });
-    void this._assets.exists(path).then((found) => {
+    const settle = (found: boolean) => {
       if (load !== this._loads) return;
+      this._loading = false;
       this.document.next(
         found ? { state: 'ready', url: this._assets.urlOf(path) } : { state: 'missing' },
       );
-    });
+    };
+    this._assets.exists(path).then(settle, () => settle(false));
   }
 }

@@ -27,7 +27,11 @@ function AgreementBody() {
   useEffect(() => bloc.show(path), [bloc, path]);
   const document = useObservable(bloc.document, bloc.document.value);
   return (
-    <ScreenFrame appBar={AppBarBuilder.create(l10n.text('TID_A1027'), { leading: <BackButton /> })}>
+    <ScreenFrame
+      appBar={AppBarBuilder.create(l10n.text('TID_A1027'), {
+        leading: <BackButton fallback="/home" />,
+      })}
+    >
       {document.state === 'ready' ? <TermsFrame url={document.url} /> : null}
     </ScreenFrame>
   );
@@ -35,7 +39,8 @@ function AgreementBody() {
 
 /**
  * The document in a frame that may run nothing and counts as no site's: it cannot script,
- * cannot reach this page, its token or its socket, and cannot navigate the page away.
+ * cannot reach this page, its token or its socket, and cannot navigate the page away. The
+ * document's own text takes the keyboard's focus, and rings the frame while it has it.
  */
 function TermsFrame({ url }: { url: string }) {
   const l10n = useL10n();
@@ -55,7 +60,8 @@ function TermsFrame({ url }: { url: string }) {
         border: 0,
         backgroundColor: 'background.default',
         opacity: loaded ? 1 : 0,
-        transition: 'opacity 150ms',
+        transition: (theme) =>
+          theme.transitions.create('opacity', { duration: 150, easing: 'ease' }),
       }}
     />
   );

@@ -1,12 +1,14 @@
 import Fade from '@mui/material/Fade';
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
+import { useReducedMotion } from '../../animations/reduced_motion';
 import { useObservable } from '../../blocs/provider/use_observable';
 import type { ShownToast, ToastQueue } from './toast_queue';
 
 /** The toast shown now, near the bottom of the screen above everything else. */
 export function ToastOverlay({ queue }: { queue: ToastQueue }) {
   const current = useObservable(queue.current, queue.current.value);
+  const reduced = useReducedMotion();
   // The last toast stays drawn while it fades out.
   const [last, setLast] = useState<ShownToast | null>(null);
   useEffect(() => {
@@ -27,7 +29,7 @@ export function ToastOverlay({ queue }: { queue: ToastQueue }) {
         px: 3,
       }}
     >
-      <Fade in={current !== null} timeout={200}>
+      <Fade in={current !== null} timeout={reduced ? 0 : 200}>
         <Box
           role="status"
           aria-live="polite"

@@ -55,7 +55,7 @@ function LicenceBody({
     <ScreenFrame
       // A package's page opens at its top, whatever the list's scroll.
       key={chosen ? packageId(chosen) : 'list'}
-      appBar={AppBarBuilder.create(title, { leading: <BackButton /> })}
+      appBar={AppBarBuilder.create(title, { leading: <BackButton fallback="/settings" /> })}
     >
       {chosen ? (
         <PackageLicence entry={chosen} />

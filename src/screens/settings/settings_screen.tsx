@@ -54,7 +54,11 @@ function SettingsBody() {
     }),
   ];
   return (
-    <ScreenFrame appBar={AppBarBuilder.create(l10n.text('TID_A1028'), { leading: <BackButton /> })}>
+    <ScreenFrame
+      appBar={AppBarBuilder.create(l10n.text('TID_A1028'), {
+        leading: <BackButton fallback="/home" />,
+      })}
+    >
       <SettingsList items={items} />
     </ScreenFrame>
   );

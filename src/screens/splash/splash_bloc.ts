@@ -8,6 +8,17 @@ export const splashWaitMs = 500;
 
 export type SplashDestination = 'home' | 'walkThrough';
 
+/** True only when every walk-through is done; a status that cannot be read is not. */
+export async function isCompletedApplicationWalkThrough(
+  preferences: Pick<UserPreferencesUsecase, 'getWalkThroughStatus'>,
+): Promise<boolean> {
+  try {
+    return (await preferences.getWalkThroughStatus()).isCompleted;
+  } catch {
+    return false;
+  }
+}
+
 /** The start screen's view model: after a short wait, where the application goes. */
 export class SplashBloc extends BlocBase {
   /** Where to go, told once. */
@@ -33,12 +44,8 @@ export class SplashBloc extends BlocBase {
   }
 
   /** True only when every walk-through is done; a status that cannot be read is not. */
-  async isCompletedApplicationWalkThrough(): Promise<boolean> {
-    try {
-      return (await this._preferences.getWalkThroughStatus()).isCompleted;
-    } catch {
-      return false;
-    }
+  isCompletedApplicationWalkThrough(): Promise<boolean> {
+    return isCompletedApplicationWalkThrough(this._preferences);
   }
 
   private async _decide(): Promise<void> {

@@ -27,13 +27,31 @@ export function snapTarget(position: number, velocity: number, pageCount: number
   return Math.min(Math.max(target, 0), pageCount - 1);
 }
 
+/**
+ * The pages an arrow key turns by, towards later pages positive: the right arrow goes on, or
+ * back when text runs right to left; any other key, 0.
+ */
+export function arrowKeyTurn(key: string, rtl: boolean): number {
+  const forward = rtl ? -1 : 1;
+  if (key === 'ArrowRight') return forward;
+  if (key === 'ArrowLeft') return -forward;
+  return 0;
+}
+
 /** The page indicator's geometry, in px. */
 export interface IndicatorGeometry {
   readonly dotSize: number;
   readonly spacing: number;
 }
 
-export const pageIndicatorGeometry: IndicatorGeometry = { dotSize: 10, spacing: 8 };
+/** The smallest target a finger can be asked to hit, in px. */
+export const minTarget = 48;
+
+/**
+ * Dots of 10 px, each the middle of a target of its own a finger can hit, so the dots lie
+ * one target apart.
+ */
+export const pageIndicatorGeometry: IndicatorGeometry = { dotSize: 10, spacing: minTarget - 10 };
 
 /**
  * The current-dot mark at page position `position`: its start and width from the first dot's

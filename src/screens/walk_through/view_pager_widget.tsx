@@ -1,16 +1,18 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
-  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type Ref,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useRef,
   useState,
 } from 'react';
 import { standardEase } from '../../animations/ease_curve';
-import { carouselTilt, snapTarget } from './pager_math';
+import { useReducedMotion } from '../../animations/reduced_motion';
+import { arrowKeyTurn, carouselTilt, snapTarget } from './pager_math';
 import { ViewPagerTransition } from './view_pager_transition';
 
 // A press that moves less than this is a tap, not a drag.
@@ -27,24 +29,38 @@ interface DragState {
   samples: { x: number; t: number }[];
 }
 
+/** What the views around a pager may ask of it. */
+export interface ViewPagerHandle {
+  /** Moves to page `index`, as a settling drag does. */
+  animateToPage(index: number): void;
+  /** Turns by `by` pages from where the pager is going, towards later pages positive. */
+  turnBy(by: number): void;
+}
+
 /**
  * A horizontal pager, each page the full width: swiped by touch or by a mouse drag, settled
- * on the nearest page (or the next one when flung), turned with the arrow keys.
+ * on the nearest page (or the next one when flung), turned with the arrow keys while nothing
+ * has the focus, or through its handle. With reduced motion it settles at once.
  */
 export function ViewPagerWidget({
   pages,
   transition,
   initialPage = 0,
+  label,
   onPageChanged,
   onScroll,
+  ref,
 }: {
   pages: readonly ReactNode[];
   transition: ViewPagerTransition;
   initialPage?: number;
+  label?: string;
   onPageChanged: (index: number) => void;
   onScroll: (position: number) => void;
+  ref?: Ref<ViewPagerHandle>;
 }) {
   const rtl = useTheme().direction === 'rtl';
+  const reduced = useReducedMotion();
   // Later pages lie to the right, or to the left when text runs right to left.
   const sign = rtl ? -1 : 1;
   const count = pages.length;
@@ -81,6 +97,10 @@ export function ViewPagerWidget({
       target.current = destination;
       const from = positionRef.current;
       if (from === destination) return;
+      if (reduced) {
+        moveTo(destination);
+        return;
+      }
       const start = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / settleMs);
@@ -89,7 +109,7 @@ export function ViewPagerWidget({
       };
       animation.current = requestAnimationFrame(step);
     },
-    [moveTo],
+    [moveTo, reduced],
   );
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
@@ -137,22 +157,23 @@ export function ViewPagerWidget({
     animateTo(snapTarget(positionRef.current, pagesPerMs, count));
   };
 
-  const turn = (by: number) => {
-    animateTo(Math.min(Math.max(Math.round(target.current) + by, 0), count - 1));
-  };
+  const clampPage = (page: number) => Math.min(Math.max(page, 0), count - 1);
+  const turnBy = (by: number) => animateTo(clampPage(Math.round(target.current) + by));
 
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'ArrowRight') turn(sign);
-    else if (event.key === 'ArrowLeft') turn(-sign);
-    else return;
-    event.preventDefault();
-  };
+  useImperativeHandle(ref, () => ({
+    animateToPage: (index: number) => animateTo(clampPage(Math.round(index))),
+    turnBy,
+  }));
 
-  // The keys work without the pager having focus, as long as nothing else takes them.
+  // The keys work while nothing has the focus; a focused control nearby passes them on
+  // through the handle.
   useEffect(() => {
     const onWindowKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.target !== document.body) return;
-      onKeyDown(event as unknown as ReactKeyboardEvent<HTMLDivElement>);
+      const by = arrowKeyTurn(event.key, rtl);
+      if (by === 0) return;
+      event.preventDefault();
+      turnBy(by);
     };
     window.addEventListener('keydown', onWindowKey);
     return () => window.removeEventListener('keydown', onWindowKey);
@@ -163,8 +184,7 @@ export function ViewPagerWidget({
       ref={viewport}
       role="region"
       aria-roledescription="carousel"
-      tabIndex={0}
-      onKeyDown={onKeyDown}
+      aria-label={label}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -175,7 +195,6 @@ export function ViewPagerWidget({
         overflow: 'hidden',
         touchAction: 'pan-y',
         userSelect: 'none',
-        outline: 'none',
         cursor: 'grab',
         '&:active': { cursor: 'grabbing' },
       }}

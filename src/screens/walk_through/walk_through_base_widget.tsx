@@ -1,23 +1,19 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { ScaleBounceAnimationWidget } from '../../animations/scale_bounce_animation_widget';
 import { useL10n } from '../../l10n/l10n_scope';
 import { zentroColors } from '../../theme/zentro_colors';
 import { LinkText } from '../../widgets/link_text';
 import type { BasicWalkThroughPage } from './basic_walk_through_page';
 import { PageIndicator } from './page_indicator';
-import { descriptionOpacity } from './pager_math';
+import { arrowKeyTurn, descriptionOpacity, minTarget, pageIndicatorGeometry } from './pager_math';
 import { ViewPagerTransition } from './view_pager_transition';
-import { ViewPagerWidget } from './view_pager_widget';
-
-const pulse = keyframes`
-  from { transform: scale(1); }
-  to { transform: scale(0.95); }
-`;
+import { type ViewPagerHandle, ViewPagerWidget } from './view_pager_widget';
 
 /**
  * A walk-through: the title on top, the illustrated pages in a carousel with their
@@ -40,14 +36,23 @@ export function WalkThroughBaseWidget({
   const [currentIndex, setCurrentIndex] = useState(initialPage);
   const [opacity, setOpacity] = useState(1);
   const [position, setPosition] = useState(initialPage);
+  const pager = useRef<ViewPagerHandle>(null);
   const l10n = useL10n();
+  const rtl = useTheme().direction === 'rtl';
   const pageViews = [
     ...pages.map((page) => <PageView key={page.imageAssetPath} page={page} />),
     <Box key="last" />,
   ];
   const lastPage = currentIndex === pages.length;
+  // The arrow keys turn the pages also while a dot, the start button or the link has the focus.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const by = arrowKeyTurn(event.key, rtl);
+    if (by === 0 || event.defaultPrevented) return;
+    event.preventDefault();
+    pager.current?.turnBy(by);
+  };
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
+    <Box sx={{ position: 'absolute', inset: 0 }} onKeyDown={onKeyDown}>
       <Box
         sx={{
           position: 'absolute',
@@ -67,6 +72,8 @@ export function WalkThroughBaseWidget({
       </Box>
       <Box sx={{ position: 'absolute', top: '10%', left: 0, right: 0, bottom: 0 }}>
         <ViewPagerWidget
+          ref={pager}
+          label={title}
           pages={pageViews}
           transition={ViewPagerTransition.carousel}
           initialPage={initialPage}
@@ -79,19 +86,6 @@ export function WalkThroughBaseWidget({
             setPosition(next);
           }}
         />
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          bottom: 24,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <PageIndicator count={pageViews.length} position={position} />
       </Box>
       <Box
         data-testid="walk-through-description"
@@ -120,6 +114,25 @@ export function WalkThroughBaseWidget({
             </Typography>
           </Box>
         )}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          // The dots' bottom edge 24 px above the screen's, in the middle of their targets.
+          bottom: 24 - (minTarget - pageIndicatorGeometry.dotSize) / 2,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <PageIndicator
+          count={pageViews.length}
+          position={position}
+          onSelected={(index) => pager.current?.animateToPage(index)}
+        />
       </Box>
     </Box>
   );
@@ -159,20 +172,25 @@ function LastPageContent({ onStart }: { onStart: () => void }) {
           justifyContent: 'center',
         }}
       >
-        <Box
-          sx={{ animation: `${pulse} 800ms ease-in-out infinite alternate`, pointerEvents: 'auto' }}
-        >
-          <Fab
-            variant="extended"
-            color="primary"
-            onClick={onStart}
-            sx={{ height: 56, px: 3, gap: 1, textTransform: 'none' }}
-          >
-            <ArrowForward sx={{ color: '#fff', transform: rtl ? 'scaleX(-1)' : undefined }} />
-            <Typography variant="titleLarge" component="span" sx={{ color: '#fff' }}>
-              {l10n.text('TID_A1026')}
-            </Typography>
-          </Fab>
+        <Box sx={{ pointerEvents: 'auto' }}>
+          <ScaleBounceAnimationWidget>
+            <Fab
+              variant="extended"
+              color="primary"
+              onClick={onStart}
+              sx={{ height: 56, px: 3, gap: 1, textTransform: 'none' }}
+            >
+              <ArrowForward sx={{ color: '#fff', transform: rtl ? 'scaleX(-1)' : undefined }} />
+              {/* Bold, white on the primary red reads as large text does (AA: 3:1; it is 4.2:1). */}
+              <Typography
+                variant="titleLarge"
+                component="span"
+                sx={{ color: '#fff', fontWeight: 700 }}
+              >
+                {l10n.text('TID_A1026')}
+              </Typography>
+            </Fab>
+          </ScaleBounceAnimationWidget>
         </Box>
       </Box>
       <Box

@@ -44,7 +44,11 @@ export function PhoneFrame({
           boxShadow: '0 24px 64px rgba(0, 0, 0, 0.6), 0 0 0 1px #333',
           backgroundColor: 'background.default',
           color: 'text.primary',
-          transition: `background-color ${themeChangeMs}ms, color ${themeChangeMs}ms`,
+          transition: (theme) =>
+            theme.transitions.create(['background-color', 'color'], {
+              duration: themeChangeMs,
+              easing: 'ease',
+            }),
           [phoneScreen]: {
             width: '100vw',
             height: '100dvh',
