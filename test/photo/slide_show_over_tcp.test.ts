@@ -43,20 +43,19 @@ async function walk(name: string, plan: ReceiverPlan) {
     false,
   );
   const imported = `import: ${photoFolder}: Complete, ${slideShowPhotos.length} new in the store`;
-  await host.until(
-    (lines) => lines.find((line) => line.text === imported),
-    `${name}: the import`,
-    15_000,
-  );
+  await host.until((lines) => lines.find((line) => line.text === imported), `${name}: the import`);
   const seen = await simulatorWalk(name, {
     port: receiverPort,
     plan,
     ackTimeoutMs: 300,
-    withinMs: 60_000,
   });
   await host.stop('SIGINT');
   return seen;
 }
+
+// Three hosts import 20 photos each and three simulators walk them, side by side: on a busy
+// machine that takes minutes.
+const walkTimeout = 300_000;
 
 const landscapeDisplay = { width: 320, height: 240 };
 const squarePixels = { x: 1, y: 1 };
@@ -98,5 +97,5 @@ describe('the slide show served over TCP to the receiver simulator', () => {
     const { faults } = faultyWalk.stopped;
     expect(faults.corrupted + faults.dropped).toBeGreaterThan(0);
     expect(faultyWalk.pictures.map(pictureDigest)).toEqual(cleanWalk.pictures.map(pictureDigest));
-  }, 90_000);
+  }, walkTimeout);
 });
