@@ -148,8 +148,10 @@ describe('the command connection through the host', () => {
     tell('connect');
     const [, , , last] = await arrived('APP_CMD_RETURN_CONNECT', 4);
     expect(last).toEqual(connectAnswer('RESULT_OK'));
-    // No answer of any other kind was ever sent, and none to the disconnect.
-    expect(new Set(received.map((command) => command.cmd_id))).toEqual(
+    // No answer of any other kind was ever sent, and none to the disconnect. (A notification
+    // of the interval may come too, when the worker read it only after the receiver came.)
+    const answered = received.filter((command) => command.cmd_id.startsWith('APP_CMD_RETURN_'));
+    expect(new Set(answered.map((command) => command.cmd_id))).toEqual(
       new Set(['APP_CMD_RETURN_CONNECT', 'APP_CMD_RETURN_ECHO']),
     );
   });
