@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// Waits in the tests have no deadlines of their own, so these bound them. They are generous:
+// the suite runs beside other work, and a hung test costs only the wait.
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     exclude: ['test/browser/**', 'node_modules/**'],
     globalSetup: ['test/support/global_setup.ts'],
-    testTimeout: 20000,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -73,7 +73,6 @@ const peerDone = (accessory: AccessoryService) =>
         matching: number;
       }>,
     (report) => report.done,
-    15_000,
   );
 
 /** A raw receiver on TCP: what it reads, and a way to write frames. */
@@ -146,17 +145,17 @@ describe('native accessory service', () => {
 
   it('starts the background worker from a handle kept by an earlier run', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'svc-'));
-    const { accessory } = service(new TcpListenTransport(await freePort()), { folder });
+    const { accessory } = service(new TcpListenTransport(0), { folder });
     accessory.keepHandle(entryPointHandle('accessoryCommCallback'));
     await engine.close();
-    const again = service(new TcpListenTransport(await freePort()), { folder });
+    const again = service(new TcpListenTransport(0), { folder });
     expect(again.accessory.keptHandle()).toBe(entryPointHandle('accessoryCommCallback'));
     again.accessory.startFromKeptHandle();
     expect(again.accessory.worker?.entry).toBe('accessoryCommCallback');
   });
 
   it('refuses link calls from a worker it did not start, and unknown handles', async () => {
-    service(new TcpListenTransport(await freePort()));
+    service(new TcpListenTransport(0));
     const agent = await startAgent(engine);
     expect(
       await agent.call('callError', {
@@ -177,12 +176,8 @@ describe('native accessory service', () => {
   });
 
   it('on iOS carries whole payloads, each behind its length', async () => {
-    const port = await freePort();
-    const { accessory, store } = service(new TcpConnectTransport('127.0.0.1', port, 100), {
-      device: ios,
-    });
-    store.set(agreementKey, true);
-    const receiver = new ReceiverLink({ transport: new TcpListenTransport(port), os: 'ios' });
+    const listening = new TcpListenTransport(0);
+    const receiver = new ReceiverLink({ transport: listening, os: 'ios' });
     stops.push(() => receiver.stop());
     const { seed, count, maxSize } = linkPeerPlan;
     const exchange = new PayloadExchange(
@@ -194,9 +189,14 @@ describe('native accessory service', () => {
       if (connected) void exchange.sendAll((payload) => receiver.send(payload));
     });
     receiver.start();
+    const port = await listening.listening;
+    const { accessory, store } = service(new TcpConnectTransport('127.0.0.1', port, 100), {
+      device: ios,
+    });
+    store.set(agreementKey, true);
     accessory.keepHandle(entryPointHandle('testLinkPeer'));
     accessory.startFromKeptHandle();
-    await waitFor(() => exchange.done, Boolean, 15000);
+    await waitFor(() => exchange.done, Boolean);
     expect(exchange.report()).toMatchObject({ received: count, matching: count, extra: 0 });
     const peer = await peerDone(accessory);
     expect(peer).toMatchObject({ received: count, matching: count, extra: 0 });
@@ -278,7 +278,6 @@ describe('bytes from the receiver', () => {
       await waitFor(
         () => receiver.bytes,
         (bytes) => bytes.length === 11,
-        60_000,
       );
       expect(receiver.bytes).toEqual(ackOne);
       const { peakHeldBytes, inFlightBytes } = accessory.linkBacklog;
@@ -286,7 +285,6 @@ describe('bytes from the receiver', () => {
       expect(peakHeldBytes).toBeLessThanOrEqual(heldBound);
       expect(inFlightBytes).toBe(0);
     },
-    90_000,
   );
 
   it('on iOS are taken a bounded number of payloads at a time, all of them in order', async () => {
@@ -310,7 +308,6 @@ describe('bytes from the receiver', () => {
           received: number;
         }>,
       (got) => got.received === sizes.length,
-      30_000,
     );
     expect(report.received).toBe(sizes.length);
     expect(accessory.linkBacklog.peakHeldBytes).toBeLessThanOrEqual(heldBound);
@@ -469,10 +466,10 @@ describe('a reconnect request', () => {
     accessory.keepHandle(entryPointHandle('testLinkPeer'));
     accessory.startFromKeptHandle();
 
-    await waitFor(() => exchanges[0]?.done, Boolean, 15_000);
+    await waitFor(() => exchanges[0]?.done, Boolean);
     await peerDone(accessory);
     await engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'reconnect');
-    await waitFor(() => exchanges[1]?.done, Boolean, 15_000);
+    await waitFor(() => exchanges[1]?.done, Boolean);
     expect(exchanges[1]!.report()).toMatchObject({ received: count, matching: count, extra: 0 });
     expect(await peerDone(accessory)).toMatchObject({ matching: count });
     expect(receiver.counters.connections).toBe(2);

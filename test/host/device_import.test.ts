@@ -107,7 +107,7 @@ it('imports a folder at start through the application’s import, and skips what
   lines.length = 0;
   await imports.run();
   expect(lines.at(-1)).toBe(`import: ${folder}: Complete, 0 new in the store`);
-}, 30000);
+});
 
 describe('a photo whose file name holds control characters', () => {
   const raw = 'ctl\u001b]0;title\u0007\nname.jpg';
@@ -127,7 +127,7 @@ describe('a photo whose file name holds control characters', () => {
     expect(lines.at(-1)).toMatch(/Complete, 1 new in the store$/);
     expect(readdirSync(host.layout.externalFiles)).toEqual([`${clean}.JPG`]);
     expect((await store().getImage(0))!.displayName).toBe(clean);
-  }, 30000);
+  });
 
   it('is found already stored when its row was stored before names were cleaned', async () => {
     host = startStorageHost();
@@ -152,5 +152,5 @@ describe('a photo whose file name holds control characters', () => {
     const stored = (await before.getImage(0))!;
     expect(stored.displayName).toBe(raw);
     expect(stored.path).toBe(join(host.layout.externalFiles, files[0]!));
-  }, 30000);
+  });
 });

@@ -25,6 +25,7 @@ import { NativeInterface } from '../../src/native/all/native_interface';
 import { PlatformException } from '../../src/platform';
 import { makeEngine } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
+import { ManualTimers } from '../support/manual_timers';
 
 type Rgb = readonly [number, number, number];
 
@@ -98,7 +99,8 @@ async function fixtureGallery(): Promise<void> {
   await utimes(join(galleryDir, 'plain.jpg'), new Date(modifiedMs), new Date(modifiedMs));
 }
 
-async function start(debounceMs = 20) {
+/** The service on the gallery; with `frozen`, on a clock that never moves, so it never reads again. */
+async function start(frozen = false) {
   // This test's lines only: a service of an earlier test may still be finishing a thumbnail
   // of a folder already removed.
   const mine = lines;
@@ -107,7 +109,8 @@ async function start(debounceMs = 20) {
     dataDir,
     galleryDir,
     log: (line) => mine.push(line),
-    debounceMs,
+    debounceMs: 20,
+    ...(frozen ? { timers: new ManualTimers() } : {}),
   });
   service.install();
   services.push(service);
@@ -291,8 +294,8 @@ describe('the gallery over a folder', () => {
   });
 
   it('answers null for a photo gone since the reading, saying so once', async () => {
-    // Read again only long after, so the calls meet the photo as it was listed.
-    await start(60_000);
+    // Never read again, so the calls meet the photo as it was listed.
+    await start(true);
     const { gallery } = worker();
     const photo = (await photosByName(gallery)).get('square.png')!;
     await rm(join(galleryDir, 'Turned', 'square.png'));
@@ -384,7 +387,7 @@ describe('copying a photo in', () => {
   });
 
   it('answers false for a photo replaced by a link since the reading', async () => {
-    await start(60_000);
+    await start(true);
     const { gallery, native } = worker();
     const photo = (await photosByName(gallery)).get('plain.jpg')!;
     const secret = join(root, 'secret.txt');

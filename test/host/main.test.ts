@@ -37,17 +37,17 @@ class HostProcess {
     this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
   }
 
-  /** The URL the host prints once it serves. */
+  /** The URL the host prints once it serves; an error when it ends first. */
   async url(): Promise<URL> {
     const printed = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/;
-    const end = Date.now() + 15_000;
-    while (!printed.test(this.stdout)) {
-      if (this.child.exitCode !== null || Date.now() > end) {
-        throw new Error(`no URL printed; stdout: ${this.stdout} stderr: ${this.stderr}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const found = await waitFor(
+      () => printed.exec(this.stdout) ?? (this.child.exitCode !== null ? 'ended' : null),
+      (seen) => seen !== null,
+    );
+    if (found === 'ended') {
+      throw new Error(`no URL printed; stdout: ${this.stdout} stderr: ${this.stderr}`);
     }
-    return new URL(printed.exec(this.stdout)?.[0] ?? '');
+    return new URL(found![0]);
   }
 }
 
@@ -57,15 +57,6 @@ async function takePort(): Promise<{ port: number; close: () => Promise<void> }>
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   const { port } = taken.address() as { port: number };
   return { port, close: () => new Promise((resolve) => taken.close(() => resolve())) };
-}
-
-/** What `promise` gives, or 'still running' once `ms` have passed: a hang fails, not stalls. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | 'still running'> {
-  let timer: NodeJS.Timeout | undefined;
-  const budget = new Promise<'still running'>((resolve) => {
-    timer = setTimeout(() => resolve('still running'), ms);
-  });
-  return Promise.race([promise, budget]).finally(() => clearTimeout(timer));
 }
 
 const hosts: HostProcess[] = [];
@@ -251,7 +242,8 @@ describe('the device host', () => {
       const { args, traces = everyTrace, line, done }: FailedStart = await setup(data);
       try {
         const host = startHost(['--no-open', ...args, ...traces]);
-        expect(await within(host.exited, 15_000)).toBe(1);
+        // A host that hangs instead fails by the test's timeout.
+        expect(await host.exited).toBe(1);
         expect(host.stderr).toBe(line);
         expect(host.stdout).toBe('');
         expect(
@@ -317,27 +309,26 @@ describe('the device host', () => {
     ]);
     await host.url();
     const frame = [0xfe, 0x00, 0x00, 0x01, 0, 0, 0, 2, 0x7b, 0x7d, 0, 0, 0xfc];
-    const answer = await new Promise<number[]>((resolve, reject) => {
-      const end = Date.now() + 15_000;
-      const attempt = () => {
-        const socket = connect(receiverPort, '127.0.0.1', () =>
-          socket.write(Uint8Array.from(frame)),
-        );
-        const bytes: number[] = [];
-        socket.on('data', (chunk) => {
-          bytes.push(...chunk);
-          if (bytes.length >= 11) {
-            socket.destroy();
-            resolve(bytes);
-          }
-        });
-        // The link opens once the background worker has said the application is available.
-        socket.on('error', () =>
-          Date.now() > end ? reject(new Error('no receiver port')) : setTimeout(attempt, 50),
-        );
-      };
-      attempt();
-    });
+    // The link opens once the background worker has said the application is available.
+    const answer = await waitFor(
+      () =>
+        new Promise<number[] | null>((resolve) => {
+          const socket = connect(receiverPort, '127.0.0.1', () =>
+            socket.write(Uint8Array.from(frame)),
+          );
+          const bytes: number[] = [];
+          socket.on('data', (chunk) => {
+            bytes.push(...chunk);
+            if (bytes.length >= 11) {
+              socket.destroy();
+              resolve(bytes);
+            }
+          });
+          socket.on('error', () => resolve(null));
+          socket.on('close', () => resolve(null));
+        }),
+      (bytes) => bytes !== null,
+    );
     expect(answer).toEqual([0xfe, 0x01, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0xfc]);
     // No screen to point at: the receiver is not the embedded one.
     expect(host.stdout).not.toContain('receiver screen');
@@ -350,7 +341,7 @@ describe('the device host', () => {
       existsSync(join(data, 'gallery'))
         ? readdirSync(join(data, 'gallery'), { recursive: true }).map(String).sort()
         : [];
-    const made = await waitFor(listed, (names) => names.length > 0, 15_000);
+    const made = await waitFor(listed, (names) => names.length > 0);
     const photos = samplePhotos.map((photo) =>
       [...(photo.folder ? [photo.folder] : []), sampleFileName(photo)].join('/'),
     );

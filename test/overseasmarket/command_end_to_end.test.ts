@@ -78,11 +78,13 @@ const connectAnswer = (result_code: string) => ({
 describe('the command connection through the host', () => {
   it('opens, keeps alive, refuses a second connect, and ends by echo silence and by command', async () => {
     const port = await freePort();
+    // Echoes only when told: a periodic echo racing a one-second watchdog on a busy machine
+    // could end the connection at any step.
     simulator = spawn(
       process.execPath,
       [
         ...['--import', 'tsx', 'receiver/main.ts', '--listen', String(port)],
-        ...['--echo-every', '0.3', '--watchdog', '1', '--no-walk'],
+        ...['--echo-every', '3600', '--watchdog', '1', '--no-walk'],
       ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
@@ -98,9 +100,8 @@ describe('the command connection through the host', () => {
       waitFor(
         () => received.filter((command) => command.cmd_id === cmdId),
         (found) => found.length >= count,
-        20000,
       );
-    await waitFor(() => printed.some((event) => event.event === 'started'), Boolean, 20000);
+    await waitFor(() => printed.some((event) => event.event === 'started'), Boolean);
     const { flags } = startHost('android', new TcpConnectTransport('127.0.0.1', port, 100));
 
     // The simulator connects on its own once the link is up.
@@ -109,8 +110,15 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags,
       (seen) => seen.includes(true),
-      10000,
     );
+
+    // No echo has started the watchdog yet, so the connection holds however long this takes.
+    tell('connect');
+    const [, refused] = await arrived('APP_CMD_RETURN_CONNECT', 2);
+    expect(refused).toEqual(connectAnswer('RESULT_ERR_RECONNECTION'));
+    expect(flags.at(-1)).toBe(true);
+
+    for (let i = 0; i < 3; i++) tell('echo');
     const echoes = await arrived('APP_CMD_RETURN_ECHO', 3);
     expect(echoes[0]).toEqual({
       category_id: 'CATEGORY_GENERAL',
@@ -118,17 +126,10 @@ describe('the command connection through the host', () => {
       result_code: 'RESULT_OK',
     });
 
-    tell('connect');
-    const [, refused] = await arrived('APP_CMD_RETURN_CONNECT', 2);
-    expect(refused).toEqual(connectAnswer('RESULT_ERR_RECONNECTION'));
-    expect(flags.at(-1)).toBe(true);
-
     // Silence past the announced second: the phone takes the receiver as gone.
-    tell('stop-echo');
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === false,
-      10000,
     );
 
     tell('connect');
@@ -137,35 +138,36 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === true,
-      10000,
     );
 
     tell('disconnect');
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === false,
-      10000,
     );
     tell('connect');
     const [, , , last] = await arrived('APP_CMD_RETURN_CONNECT', 4);
     expect(last).toEqual(connectAnswer('RESULT_OK'));
-    // No answer of any other kind was ever sent, and none to the disconnect.
-    expect(new Set(received.map((command) => command.cmd_id))).toEqual(
+    // No answer of any other kind was ever sent, and none to the disconnect. (A notification
+    // of the interval may come too, when the worker read it only after the receiver came.)
+    const answered = received.filter((command) => command.cmd_id.startsWith('APP_CMD_RETURN_'));
+    expect(new Set(answered.map((command) => command.cmd_id))).toEqual(
       new Set(['APP_CMD_RETURN_CONNECT', 'APP_CMD_RETURN_ECHO']),
     );
-  }, 60000);
+  });
 
   it('survives malformed payloads in the background worker and answers the next good command', async () => {
-    const port = await freePort();
-    const receiver = new ReceiverLink({ transport: new TcpListenTransport(port), os: 'ios' });
+    const listening = new TcpListenTransport(0);
+    const receiver = new ReceiverLink({ transport: listening, os: 'ios' });
     const received: Command[] = [];
     receiver.onPayload((payload) =>
       received.push(JSON.parse(new TextDecoder().decode(payload)) as Command),
     );
     receiver.start();
     stops.push(() => receiver.stop());
+    const port = await listening.listening;
     const { flags, toasts } = startHost('ios', new TcpConnectTransport('127.0.0.1', port, 100));
-    await waitFor(() => receiver.connected, Boolean, 20000);
+    await waitFor(() => receiver.connected, Boolean);
     const send = (text: string | Uint8Array) =>
       receiver.send(typeof text === 'string' ? new TextEncoder().encode(text) : text);
     const echo =
@@ -177,7 +179,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => received.length,
       (n) => n === 1,
-      10000,
     );
     const malformed: (string | Uint8Array)[] = [
       Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d), // not UTF-8
@@ -196,7 +197,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => received.length,
       (n) => n === 2,
-      20000,
     );
     expect(received.map((command) => command.cmd_id)).toEqual([
       'APP_CMD_RETURN_CONNECT',
@@ -212,7 +212,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === true,
-      10000,
     );
-  }, 60000);
+  });
 });

@@ -365,12 +365,14 @@ describe('payload lengths on the link', () => {
   });
 
   it('is the smallest safe length at or above every length around the reserved values', () => {
+    // Gathered and compared once: an assertion per length would make this slow.
+    const wrong: [number, number][] = [];
     for (let n = 0; n < 0x30000; n++) {
       const safe = linkSafeLength(n);
-      expect(reserved(safe)).toBe(false);
       // Every length between n and the answer is reserved, so none smaller would do.
-      if (safe > n) expect(reserved(safe - 1)).toBe(true);
+      if (safe < n || reserved(safe) || (safe > n && !reserved(safe - 1))) wrong.push([n, safe]);
     }
+    expect(wrong).toEqual([]);
   });
 
   it('is read the same with and without unescaping the size field, and parses as the same JSON', () => {

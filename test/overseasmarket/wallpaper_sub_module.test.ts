@@ -601,7 +601,17 @@ describe('the values another worker sends', () => {
       },
       (count) => count > 0,
     );
-    await sleep(20);
+    // The hub relays in the order it was sent to, so once a mark sent now is heard, so is
+    // every clearing sent before it.
+    const marks = await sender();
+    const mark = async (n: number) => {
+      marks.link.notify({ mark: n });
+      await waitFor(
+        () => heard,
+        (all) => all.some((payload) => payload.mark === n),
+      );
+    };
+    await mark(1);
     heard.length = 0;
     const seen = await p.choose();
     await p.receive(request({ max_data_size: 4 }));
@@ -610,7 +620,8 @@ describe('the values another worker sends', () => {
       () => heard,
       (all) => all.some((payload) => Object.hasOwn(payload, 'disposeProgress')),
     );
-    await sleep(20);
+    // Whatever else the two sent meanwhile is heard before this mark.
+    await mark(2);
     expect(heard).toEqual([
       // From U.
       { initProgress: null },
@@ -625,6 +636,7 @@ describe('the values another worker sends', () => {
       { closeProgress: null },
       { filePath: null },
       { disposeProgress: null },
+      { mark: 2 },
     ]);
   });
 });

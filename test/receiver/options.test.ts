@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { thrownBy } from '../support/thrown_by';
 import { OptionError } from '../../host/cli/option_table';
 import { defaultCommandPlan } from '../../receiver/command_plan';
@@ -303,22 +303,28 @@ describe("the simulator's command line", () => {
 });
 
 describe('the simulator program', () => {
+  // Not spawnSync: a program that hangs must leave the test's timeout able to end the test.
   const run = (args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'receiver/main.ts', ...args], {
-      encoding: 'utf8',
-      timeout: 20_000,
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'receiver/main.ts', ...args]);
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('close', (status) => resolve({ status, stdout, stderr }));
+      onTestFinished(() => void child.kill('SIGKILL'));
     });
 
-  it('exits with code 2, one line and the usage text on a bad option', () => {
-    const result = run(['--listen', '7301', '--drop', '2']);
+  it('exits with code 2, one line and the usage text on a bad option', async () => {
+    const result = await run(['--listen', '7301', '--drop', '2']);
     expect(result.status).toBe(2);
     expect(result.stderr).toBe(
       `error: --drop must be a number from 0 to 1, not '2'\n\n${receiverUsage()}`,
     );
   });
 
-  it('prints the usage text and exits with code 0 on --help', () => {
-    const result = run(['--help']);
+  it('prints the usage text and exits with code 0 on --help', async () => {
+    const result = await run(['--help']);
     expect(result.status).toBe(0);
     expect(result.stdout).toBe(receiverUsage());
   });

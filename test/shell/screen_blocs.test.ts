@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AgreementBloc } from '../../src/screens/agreement/agreement_bloc';
 import { LicenceBloc } from '../../src/screens/settings/licence_bloc';
 import { SettingsBloc } from '../../src/screens/settings/settings_bloc';
@@ -92,11 +92,18 @@ describe('the terms screen', () => {
   it("shows the new locale's document when the locale changes while the old one loads", async () => {
     const slow = `${terms}en_terms_of_service.html`;
     const fast = `${terms}de_terms_of_service.html`;
-    const bloc = new AgreementBloc(assets({ [slow]: 'en', [fast]: 'de' }, { [slow]: 20 }));
-    bloc.show(slow);
-    bloc.show(fast);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(bloc.document.value).toEqual({ state: 'ready', url: `http://host/${fast}` });
+    // On a clock of the test's, so that the slow answer surely comes, and comes last.
+    vi.useFakeTimers();
+    try {
+      const bloc = new AgreementBloc(assets({ [slow]: 'en', [fast]: 'de' }, { [slow]: 20 }));
+      bloc.show(slow);
+      bloc.show(fast);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(bloc.document.value).toEqual({ state: 'ready', url: `http://host/${fast}` });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { slideShowPhotos, type ReceiverPlan } from './slide_show_photos';
+import { boundToTest } from './test_bound';
 
 export interface Line {
   readonly event: string;
@@ -59,11 +60,20 @@ export class Program {
     this.child.on('exit', () => this._wake());
   }
 
-  /** The first value `found` gives for the lines so far, or an error once `ms` have passed. */
-  until<T>(found: (lines: readonly Line[]) => T | undefined, what: string, ms: number): Promise<T> {
+  /**
+   * The first value `found` gives for the lines so far, or an error once the program has
+   * ended without it. No deadline of its own: the test's timeout bounds the wait.
+   */
+  until<T>(found: (lines: readonly Line[]) => T | undefined, what: string): Promise<T> {
     return new Promise((resolve, reject) => {
-      const fail = (why: string) =>
-        finish(() => reject(new Error(`${what}: ${why}; its stderr ends: ${this._errorTail}`)));
+      const why = () => `${what}; its stderr ends: ${this._errorTail}`;
+      const bound = boundToTest(why);
+      const finish = (settle: () => void) => {
+        bound.settle();
+        this._waiters.delete(check);
+        settle();
+      };
+      const fail = (reason: string) => finish(() => reject(new Error(`${reason}: ${why()}`)));
       const check = () => {
         const value = found(this.lines);
         if (value !== undefined) finish(() => resolve(value));
@@ -71,12 +81,7 @@ export class Program {
           fail('the program ended first');
         }
       };
-      const timer = setTimeout(() => fail(`not within ${ms} ms`), ms);
-      const finish = (settle: () => void) => {
-        clearTimeout(timer);
-        this._waiters.delete(check);
-        settle();
-      };
+      bound.onEnd(() => fail('the test ended first'));
       this._waiters.add(check);
       check();
     });
@@ -118,8 +123,6 @@ export interface SimulatorWalkOptions {
   readonly plan: ReceiverPlan;
   /** The simulator's own acknowledgement timeout. */
   readonly ackTimeoutMs: number;
-  /** How long the walk of every photo may take. */
-  readonly withinMs: number;
 }
 
 /**
@@ -141,19 +144,14 @@ export async function simulatorWalk(name: string, options: SimulatorWalkOptions)
     ],
     true,
   );
-  const pictures = await simulator.until(
-    (lines) => {
-      const shown = lines.filter((line): line is PictureLine => line.event === 'picture');
-      return shown.length >= count ? shown.slice(0, count) : undefined;
-    },
-    `${name}: ${count} pictures`,
-    options.withinMs,
-  );
+  const pictures = await simulator.until((lines) => {
+    const shown = lines.filter((line): line is PictureLine => line.event === 'picture');
+    return shown.length >= count ? shown.slice(0, count) : undefined;
+  }, `${name}: ${count} pictures`);
   const stopping = simulator.stop('SIGTERM');
   const stopped = await simulator.until(
     (lines) => lines.find((line): line is StoppedLine => line.event === 'stopped'),
     `${name}: the simulator's last line`,
-    5_000,
   );
   await stopping;
   const faultsSeen = simulator.lines.filter((line) => faultEvents.has(line.event));
