@@ -15,7 +15,7 @@ import { joinInProcess } from '../test/support/in_process_worker';
 import { progress } from './guard';
 import { summarize } from './stats';
 import { printTable } from './table';
-import { buildDatabaseThread, databaseThreadScript } from './build';
+import { buildDatabaseProcess, databaseProcessScript } from './build';
 
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
 
@@ -43,10 +43,10 @@ export async function runSqliteContention(args: readonly string[]): Promise<void
   });
   const count = Number(values.count);
   const rows = Number(values.rows);
-  await buildDatabaseThread();
+  await buildDatabaseProcess();
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
   const engine = new Engine({
-    workerScript: databaseThreadScript,
+    workerScript: databaseProcessScript,
     entryPoints: [...entryPointNames],
     device,
     log: () => {},
@@ -57,7 +57,7 @@ export async function runSqliteContention(args: readonly string[]): Promise<void
   const sqlite = new SqliteService({
     engine,
     databasesDir: layout.databases,
-    threadScript: databaseThreadScript,
+    processScript: databaseProcessScript,
   });
   sqlite.install();
   try {

@@ -43,14 +43,16 @@ import { BytePipe } from './transports/pipe_transport';
 import { shapeTransport } from './transports/shaped_connection';
 import { createTransport, noTransport, type TransportSpec } from './transports/transport_spec';
 
-// Both resolved from this file's place in dist/, where the build puts the three bundles.
+// Both resolved from this file's place in dist/, where the build puts the bundles.
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
-const databaseThreadScript = new URL('./database_thread.mjs', import.meta.url);
+const databaseProcessScript = new URL('./database_process.mjs', import.meta.url);
 const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
 const screenDir = fileURLToPath(new URL('../receiver/screen/', import.meta.url));
 const packageManifest = new URL('../../package.json', import.meta.url);
 
 const sameKeypress = 500;
+// How long a forced stop waits for the worker threads before the host is killed.
+const forcedExitMs = 1000;
 
 // Payloads larger than this are refused by the link readers; every command payload fits.
 const maxPayload = 64 * 1024 * 1024;
@@ -154,20 +156,23 @@ async function main(options: DeviceOptions): Promise<void> {
   await orUndo(() => checkReceiver(options.receiver, server.port), closeAll);
   await orUndo(() => checkImportFolders(options.imports), closeAll);
 
-  const { receiver, accessory } = await orUndo(
+  const { receiver, accessory, sqlite } = await orUndo(
     () => startServices(options, preferences, engine, controls, shares, view),
     closeAll,
   );
 
   let stoppingSince: number | null = null;
-  const stop = () => {
+  let stoppedBy: NodeJS.Signals | null = null;
+  const stop = (signal: NodeJS.Signals) => {
     if (stoppingSince !== null) {
-      // Under npm one Ctrl-C arrives twice, from the terminal and from npm; only a later one forces.
-      if (Date.now() - stoppingSince < sameKeypress) return;
+      // Under npm one Ctrl-C arrives twice, from the terminal and from npm; only a later one,
+      // or another signal, forces.
+      if (signal === stoppedBy && Date.now() - stoppingSince < sameKeypress) return;
       process.stderr.write('stopping now\n');
-      process.exit(130);
+      forceExit(130);
     }
     stoppingSince = Date.now();
+    stoppedBy = signal;
     process.stdout.write('stopping (press Ctrl-C again to force)\n');
     server
       .close()
@@ -175,6 +180,7 @@ async function main(options: DeviceOptions): Promise<void> {
       .then(() => accessory.stop())
       .then(() => receiver.stop())
       .then(() => engine.close())
+      .then(() => sqlite.close())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -191,6 +197,21 @@ async function main(options: DeviceOptions): Promise<void> {
     `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n${screenLine}`,
   );
   if (options.open) openInBrowser(server.url);
+}
+
+/**
+ * Exits now. The database processes are killed as the process exits; an exit still waits for
+ * the worker threads, so a helper process kills the host if one of them holds it past a second.
+ */
+function forceExit(code: number): never {
+  const host = process.pid;
+  const killer = `setTimeout(() => { if (process.ppid === ${host}) process.kill(${host}, 'SIGKILL'); }, ${forcedExitMs});`;
+  try {
+    spawn(process.execPath, ['-e', killer], { detached: true, stdio: 'ignore' }).unref();
+  } catch {
+    // The exit below is tried all the same.
+  }
+  process.exit(code);
 }
 
 /** Opens `url` with the desktop's default browser; a failure only costs a warning. */
@@ -246,11 +267,12 @@ function startServices(
   layout.prepare();
   new PathProviderService(engine, layout, options.os).install();
   new FileService(engine, new PathGuard(layout.fileRoots())).install();
-  new SqliteService({
+  const sqlite = new SqliteService({
     engine,
     databasesDir: layout.databases,
-    threadScript: databaseThreadScript,
-  }).install();
+    processScript: databaseProcessScript,
+  });
+  sqlite.install();
   const receiver = receiverTransport(options, view);
   const accessory = new AccessoryService({
     engine,
@@ -279,7 +301,7 @@ function startServices(
   }
   if (options.service) keepServiceHandle(accessory);
   accessory.startFromKeptHandle();
-  return { receiver, accessory };
+  return { receiver, accessory, sqlite };
 }
 
 async function orUndo<T>(work: () => T | Promise<T>, undo: () => Promise<void>): Promise<T> {

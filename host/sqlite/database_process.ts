@@ -1,30 +1,53 @@
-// The database thread: owns every SQLite connection of the host, so a long statement keeps
-// only this thread busy and the engine goes on routing messages.
-import { parentPort, workerData } from 'node:worker_threads';
+// A worker's database process: holds that worker's SQLite connections, so a statement that
+// never ends holds only them, and the host ends it with its worker by SIGKILL (SQLite's step
+// cannot be interrupted from JavaScript). Requests come over the IPC channel, one at a time.
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { SqlRow, SqlValue } from '../../src/platform/channels/sqlite';
 import type {
   DatabaseAnswer,
   DatabaseAnswerValue,
-  DatabaseThreadOptions,
+  DatabaseProcessOptions,
+  DatabaseReady,
   NumberedRequest,
   RunResult,
 } from './database_protocol';
+import { checkedStatement, Refusal } from './statement_check';
 
-const options = workerData as DatabaseThreadOptions;
-const connections = new Map<number, Database.Database>();
-let nextHandle = 1;
-
-class Refusal extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
+interface Connection {
+  readonly db: Database.Database;
+  /** Checked statements by their text, least recently used first. */
+  readonly statements: Map<string, Database.Statement>;
 }
 
-function open(path: string, version: number, create: readonly string[]): number {
+// The photo store repeats a handful of statements; each is checked and prepared once.
+const maxCachedStatements = 64;
+const maxCachedText = 16 * 1024;
+// What a row and a cell cost as JavaScript values beyond their contents, so that the bound
+// holds the process's memory too and a refused result leaves little for it to give back.
+const rowCost = 32;
+const cellCost = 16;
+
+const options = JSON.parse(process.argv[2] ?? '{}') as DatabaseProcessOptions;
+const connections = new Map<number, Connection>();
+
+watchParent(options.parentPid);
+
+/**
+ * Ends this process once the host has gone, even while a statement holds the main thread:
+ * a SIGKILLed host cannot end it, and an orphan would keep its statement running.
+ */
+function watchParent(parentPid: number): void {
+  const source = `
+    const { workerData } = require('node:worker_threads');
+    setInterval(() => {
+      if (process.ppid !== workerData) process.kill(process.pid, 'SIGKILL');
+    }, 250);
+  `;
+  new Worker(source, { eval: true, workerData: parentPid }).unref();
+}
+
+function open(handle: number, path: string, version: number, create: readonly string[]): null {
   const db = new Database(path, { timeout: 0 });
   try {
     db.pragma('journal_mode = WAL');
@@ -34,7 +57,7 @@ function open(path: string, version: number, create: readonly string[]): number 
       // Looked at again under the lock: of two first openings, the second sees the tables.
       db.transaction(() => {
         const found = current();
-        if (found === 0) for (const sql of create) db.prepare(sql).run();
+        if (found === 0) for (const sql of create) checkedStatement(db, sql).run();
         if (found !== version) db.pragma(`user_version = ${version}`);
       }).immediate();
     }
@@ -42,15 +65,30 @@ function open(path: string, version: number, create: readonly string[]): number 
     db.close();
     throw error;
   }
-  const handle = nextHandle++;
-  connections.set(handle, db);
-  return handle;
+  connections.get(handle)?.db.close();
+  connections.set(handle, { db, statements: new Map() });
+  return null;
 }
 
-function connection(handle: number): Database.Database {
-  const db = connections.get(handle);
-  if (!db) throw new Refusal('unknown-database', `no open database ${handle}`);
-  return db;
+function statement(handle: number, sql: string, args: unknown[]): Database.Statement {
+  const connection = connections.get(handle);
+  if (!connection) throw new Refusal('unknown-database', `no open database ${handle}`);
+  const { statements } = connection;
+  const cached = statements.get(sql);
+  if (cached) {
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  const prepared = checkedStatement(connection.db, sql, args);
+  if (prepared.reader) prepared.safeIntegers(true);
+  if (sql.length <= maxCachedText) {
+    statements.set(sql, prepared);
+    if (statements.size > maxCachedStatements) {
+      statements.delete(statements.keys().next().value as string);
+    }
+  }
+  return prepared;
 }
 
 /** Integers bind as INTEGER, so `SELECT ?` with 3 answers 3 and not 3.0. */
@@ -82,20 +120,21 @@ function sizeOf(value: SqlValue): number {
 }
 
 function rows(handle: number, sql: string, args: readonly SqlValue[]): readonly SqlRow[] {
-  const statement = connection(handle).prepare(sql);
-  if (!statement.reader) {
-    statement.run(...bound(args));
+  const values = bound(args);
+  const prepared = statement(handle, sql, values);
+  if (!prepared.reader) {
+    prepared.run(...values);
     return [];
   }
-  statement.safeIntegers(true);
   const result: SqlRow[] = [];
   let size = 0;
-  for (const raw of statement.iterate(...bound(args)) as Iterable<Record<string, unknown>>) {
+  for (const raw of prepared.iterate(...values) as Iterable<Record<string, unknown>>) {
     const row: Record<string, SqlValue> = {};
+    size += rowCost;
     for (const column of Object.keys(raw)) {
       const value = cell(raw[column], column);
       row[column] = value;
-      size += column.length + sizeOf(value);
+      size += cellCost + column.length + sizeOf(value);
     }
     result.push(row);
     if (size > options.maxResultBytes) {
@@ -110,28 +149,19 @@ function rows(handle: number, sql: string, args: readonly SqlValue[]): readonly 
 }
 
 function run(handle: number, sql: string, args: readonly SqlValue[]): RunResult {
-  const result = connection(handle)
-    .prepare(sql)
-    .run(...bound(args));
+  const values = bound(args);
+  const result = statement(handle, sql, values).run(...values);
   return { changes: result.changes, rowId: Number(result.lastInsertRowid) };
-}
-
-function close(handle: number): null {
-  connections.get(handle)?.close();
-  connections.delete(handle);
-  return null;
 }
 
 function answer(request: NumberedRequest): DatabaseAnswerValue {
   switch (request.op) {
     case 'open':
-      return open(request.path, request.version, request.create);
+      return open(request.handle, request.path, request.version, request.create);
     case 'rows':
       return rows(request.handle, request.sql, request.args);
     case 'run':
       return run(request.handle, request.sql, request.args);
-    case 'close':
-      return close(request.handle);
   }
 }
 
@@ -142,12 +172,15 @@ function failure(id: number, error: unknown): DatabaseAnswer {
   return { id, ok: false, code: typeof code === 'string' ? code : 'sqlite-error', message };
 }
 
-parentPort?.on('message', (request: NumberedRequest) => {
+process.on('message', (request: NumberedRequest) => {
   let reply: DatabaseAnswer;
   try {
     reply = { id: request.id, ok: true, value: answer(request) };
   } catch (error) {
     reply = failure(request.id, error);
   }
-  parentPort?.postMessage(reply);
+  process.send?.(reply);
 });
+// The host closed the channel: nobody is left to answer.
+process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));
+process.send?.({ ready: true } satisfies DatabaseReady);
