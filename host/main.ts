@@ -38,6 +38,7 @@ import { startServer } from './server/http_server';
 import type { ScreenSource } from './server/receiver_screen_endpoint';
 import { SqliteService } from './sqlite/sqlite_service';
 import { portProblem, probePort, StartError } from './start_checks';
+import { exitNow, stopSignals } from './stop_signals';
 import type { ByteTransport } from './transports/byte_connection';
 import { BytePipe } from './transports/pipe_transport';
 import { shapeTransport } from './transports/shaped_connection';
@@ -50,7 +51,6 @@ const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
 const screenDir = fileURLToPath(new URL('../receiver/screen/', import.meta.url));
 const packageManifest = new URL('../../package.json', import.meta.url);
 
-const sameKeypress = 500;
 // How long a forced stop waits for the worker threads before the host is killed.
 const forcedExitMs = 1000;
 
@@ -161,34 +161,27 @@ async function main(options: DeviceOptions): Promise<void> {
     closeAll,
   );
 
-  let stoppingSince: number | null = null;
-  let stoppedBy: NodeJS.Signals | null = null;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stoppingSince !== null) {
-      // Under npm one Ctrl-C arrives twice, from the terminal and from npm; only a later one,
-      // or another signal, forces.
-      if (signal === stoppedBy && Date.now() - stoppingSince < sameKeypress) return;
-      process.stderr.write('stopping now\n');
-      forceExit(130);
-    }
-    stoppingSince = Date.now();
-    stoppedBy = signal;
-    process.stdout.write('stopping (press Ctrl-C again to force)\n');
-    server
-      .close()
-      .then(() => shares.stop())
-      .then(() => accessory.stop())
-      .then(() => receiver.stop())
-      .then(() => engine.close())
-      .then(() => sqlite.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          process.stderr.write(`error while stopping: ${String(error)}\n`);
-          process.exit(1);
-        },
-      );
-  };
+  const stop = stopSignals({
+    out: (line) => process.stdout.write(line),
+    err: (line) => process.stderr.write(line),
+    force: () => exitNow(130, forcedExitMs),
+    stop: () => {
+      server
+        .close()
+        .then(() => shares.stop())
+        .then(() => accessory.stop())
+        .then(() => receiver.stop())
+        .then(() => engine.close())
+        .then(() => sqlite.close())
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            process.stderr.write(`error while stopping: ${String(error)}\n`);
+            process.exit(1);
+          },
+        );
+    },
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Only now: whoever reads the address may stop the host at once, and must find it ready.
@@ -197,21 +190,6 @@ async function main(options: DeviceOptions): Promise<void> {
     `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n${screenLine}`,
   );
   if (options.open) openInBrowser(server.url);
-}
-
-/**
- * Exits now. The database processes are killed as the process exits; an exit still waits for
- * the worker threads, so a helper process kills the host if one of them holds it past a second.
- */
-function forceExit(code: number): never {
-  const host = process.pid;
-  const killer = `setTimeout(() => { if (process.ppid === ${host}) process.kill(${host}, 'SIGKILL'); }, ${forcedExitMs});`;
-  try {
-    spawn(process.execPath, ['-e', killer], { detached: true, stdio: 'ignore' }).unref();
-  } catch {
-    // The exit below is tried all the same.
-  }
-  process.exit(code);
 }
 
 /** Opens `url` with the desktop's default browser; a failure only costs a warning. */
