@@ -1,16 +1,20 @@
 // A worker's database process: holds that worker's SQLite connections, so a statement that
 // never ends holds only them, and the host ends it with its worker by SIGKILL (SQLite's step
-// cannot be interrupted from JavaScript). Requests come over the IPC channel, one at a time.
+// cannot be interrupted from JavaScript). Requests come on file descriptor 3, a socket to the
+// host, as MessagePack frames behind a 4-byte length; they are answered one at a time.
+import { Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 import Database from 'better-sqlite3';
 import type { SqlRow, SqlValue } from '../../src/platform/channels/sqlite';
-import type {
-  DatabaseAnswer,
-  DatabaseAnswerValue,
-  DatabaseProcessOptions,
-  DatabaseReady,
-  NumberedRequest,
-  RunResult,
+import { LengthPrefixReader, withLengthPrefix } from '../transports/length_prefix';
+import {
+  type DatabaseAnswer,
+  type DatabaseAnswerValue,
+  type DatabaseProcessOptions,
+  maxRequestBytes,
+  type NumberedRequest,
+  type RunResult,
 } from './database_protocol';
 import { checkedStatement, Refusal } from './statement_check';
 
@@ -101,15 +105,17 @@ function bound(args: readonly SqlValue[]): unknown[] {
   });
 }
 
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+
+/** Bytes stay as they come (a Buffer is a Uint8Array, and travels as one). */
 function cell(value: unknown, column: string): SqlValue {
   if (typeof value === 'bigint') {
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    if (value > maxSafe || value < minSafe) {
       throw new Refusal('integer-range', `column ${column} holds ${value}, beyond a safe integer`);
     }
     return Number(value);
   }
-  if (value instanceof Uint8Array)
-    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return value as SqlValue;
 }
 
@@ -128,15 +134,15 @@ function rows(handle: number, sql: string, args: readonly SqlValue[]): readonly 
   }
   const result: SqlRow[] = [];
   let size = 0;
-  for (const raw of prepared.iterate(...values) as Iterable<Record<string, unknown>>) {
-    const row: Record<string, SqlValue> = {};
+  for (const row of prepared.iterate(...values) as Iterable<Record<string, unknown>>) {
     size += rowCost;
-    for (const column of Object.keys(raw)) {
-      const value = cell(raw[column], column);
+    // The row is the driver's fresh object: its cells are made channel values in place.
+    for (const column in row) {
+      const value = cell(row[column], column);
       row[column] = value;
       size += cellCost + column.length + sizeOf(value);
     }
-    result.push(row);
+    result.push(row as SqlRow);
     if (size > options.maxResultBytes) {
       // Ends the statement; the rows read so far are let go.
       throw new Refusal(
@@ -154,7 +160,7 @@ function run(handle: number, sql: string, args: readonly SqlValue[]): RunResult 
   return { changes: result.changes, rowId: Number(result.lastInsertRowid) };
 }
 
-function answer(request: NumberedRequest): DatabaseAnswerValue {
+function result(request: NumberedRequest): DatabaseAnswerValue {
   switch (request.op) {
     case 'open':
       return open(request.handle, request.path, request.version, request.create);
@@ -172,15 +178,29 @@ function failure(id: number, error: unknown): DatabaseAnswer {
   return { id, ok: false, code: typeof code === 'string' ? code : 'sqlite-error', message };
 }
 
-process.on('message', (request: NumberedRequest) => {
+const link = new Socket({ fd: 3, readable: true, writable: true });
+const reader = new LengthPrefixReader(maxRequestBytes);
+const decoder = new Decoder();
+let encoder = new Encoder();
+// An encoder keeps the buffer of its largest message; one past this is let go after it.
+const keptEncoderBytes = 1024 * 1024;
+
+function answer(request: NumberedRequest): void {
   let reply: DatabaseAnswer;
   try {
-    reply = { id: request.id, ok: true, value: answer(request) };
+    reply = { id: request.id, ok: true, value: result(request) };
   } catch (error) {
     reply = failure(request.id, error);
   }
-  process.send?.(reply);
+  const frame = withLengthPrefix(encoder.encodeSharedRef(reply));
+  if (frame.length > keptEncoderBytes) encoder = new Encoder();
+  link.write(frame);
+}
+
+link.on('data', (chunk: Buffer) => {
+  for (const frame of reader.push(chunk)) answer(decoder.decode(frame) as NumberedRequest);
 });
-// The host closed the channel: nobody is left to answer.
-process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));
-process.send?.({ ready: true } satisfies DatabaseReady);
+// The host let go of its end: nobody is left to answer.
+const leave = () => process.kill(process.pid, 'SIGKILL');
+link.on('end', leave);
+link.on('error', leave);

@@ -1,13 +1,14 @@
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 import { PlatformException } from '../../src/platform/platform_exception';
+import { LengthPrefixReader, withLengthPrefix } from '../transports/length_prefix';
 import type {
   DatabaseAnswer,
   DatabaseAnswerValue,
   DatabaseProcessOptions,
-  DatabaseReady,
   DatabaseRequest,
-  NumberedRequest,
 } from './database_protocol';
 
 interface Pending {
@@ -28,15 +29,21 @@ function killOnExit(child: ChildProcess): void {
   });
 }
 
+// Beyond the largest result the process sends, its frames' own overhead.
+const answerOverheadBytes = 16 * 1024 * 1024;
+
 /**
- * The host's side of one database process: numbered requests, answered in order. Killing it
- * ends whatever statement it is running; its pending requests fail "database-unavailable".
+ * The host's side of one database process: numbered requests on a socket, answered in order.
+ * Killing it ends whatever statement it is running; its pending requests then fail
+ * "database-unavailable", as does every request after.
  */
 export class DatabaseProcess {
   private readonly _child: ChildProcess;
+  private readonly _link: Socket;
+  private readonly _reader: LengthPrefixReader;
+  private readonly _encoder = new Encoder();
+  private readonly _decoder = new Decoder();
   private readonly _pending = new Map<number, Pending>();
-  // Sent once the process listens; before, a message could arrive before its listener.
-  private _waiting: NumberedRequest[] | null = [];
   private _next = 1;
   private _gone: Error | null = null;
   private readonly _endListeners: (() => void)[] = [];
@@ -45,29 +52,27 @@ export class DatabaseProcess {
 
   constructor(script: string | URL, options: Omit<DatabaseProcessOptions, 'parentPid'>) {
     const processOptions: DatabaseProcessOptions = { ...options, parentPid: process.pid };
-    this._child = fork(
-      typeof script === 'string' ? script : fileURLToPath(script),
-      [JSON.stringify(processOptions)],
+    this._reader = new LengthPrefixReader(options.maxResultBytes * 2 + answerOverheadBytes);
+    this._child = spawn(
+      process.execPath,
+      [typeof script === 'string' ? script : fileURLToPath(script), JSON.stringify(processOptions)],
       {
-        execArgv: [],
-        serialization: 'advanced',
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
         // Its own process group: a Ctrl-C at the terminal is the host's to handle.
         detached: true,
       },
     );
     killOnExit(this._child);
-    this._idle();
+    this._link = this._child.stdio[3] as Socket;
     this.exited = new Promise((resolve) => this._child.once('exit', () => resolve()));
-    this._child.on('message', (message: DatabaseAnswer | DatabaseReady) => {
-      if ('ready' in message) this._ready();
-      else this._answered(message);
-    });
-    this._child.on('error', (error) => this._stop(error));
+    this._link.on('data', (chunk: Buffer) => this._received(chunk));
+    this._link.on('error', (error) => this._fail(error));
+    this._child.on('error', (error) => this._fail(error));
     this._child.once('exit', (code, signal) => {
       running.delete(this._child);
       this._stop(new Error(`the database process ended (${signal ?? code})`));
     });
+    this._idle();
   }
 
   get pid(): number | undefined {
@@ -87,8 +92,7 @@ export class DatabaseProcess {
     return new Promise((resolve, reject) => {
       if (this._pending.size === 0) this._busy();
       this._pending.set(numbered.id, { resolve, reject });
-      if (this._waiting) this._waiting.push(numbered);
-      else this._child.send(numbered);
+      this._link.write(withLengthPrefix(this._encoder.encodeSharedRef(numbered)));
     });
   }
 
@@ -107,18 +111,23 @@ export class DatabaseProcess {
   // The process keeps the host's event loop alive only while it owes an answer.
   private _busy(): void {
     this._child.ref();
-    this._child.channel?.ref();
+    this._link.ref();
   }
 
   private _idle(): void {
     this._child.unref();
-    this._child.channel?.unref();
+    this._link.unref();
   }
 
-  private _ready(): void {
-    const waiting = this._waiting ?? [];
-    this._waiting = null;
-    for (const request of waiting) this._child.send(request);
+  private _received(chunk: Buffer): void {
+    try {
+      for (const frame of this._reader.push(chunk)) {
+        this._answered(this._decoder.decode(frame) as DatabaseAnswer);
+      }
+    } catch (error) {
+      // Not what a database process sends: it cannot be trusted with more.
+      this._fail(error as Error);
+    }
   }
 
   private _answered(answer: DatabaseAnswer): void {
@@ -130,15 +139,20 @@ export class DatabaseProcess {
     else pending.reject(new PlatformException(answer.code, answer.message));
   }
 
+  private _fail(error: Error): void {
+    this._child.kill('SIGKILL');
+    this._stop(error);
+  }
+
   private _stop(error: Error): void {
     if (this._gone) return;
     this._gone = error;
-    this._waiting = null;
     for (const pending of this._pending.values()) {
       pending.reject(new PlatformException('database-unavailable', error.message));
     }
     this._pending.clear();
     this._idle();
+    this._link.destroy();
     this._endListeners.splice(0).forEach((listener) => listener());
   }
 }

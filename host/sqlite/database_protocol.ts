@@ -2,7 +2,8 @@ import type { SqlRow, SqlValue } from '../../src/platform/channels/sqlite';
 
 /*
  * Between the SQLite service in the host and a worker's database process, which holds that
- * worker's connections. Each request carries a number; its answer carries it back.
+ * worker's connections: MessagePack frames behind a 4-byte length on a socket. Each request
+ * carries a number; its answer carries it back.
  */
 
 export type DatabaseRequest =
@@ -43,10 +44,8 @@ export type DatabaseAnswer =
 
 export type NumberedRequest = DatabaseRequest & { readonly id: number };
 
-/** The first message of a database process: it listens from then on. */
-export interface DatabaseReady {
-  readonly ready: true;
-}
+/** The largest frame a database process takes from the host. */
+export const maxRequestBytes = 512 * 1024 * 1024;
 
 /** What a database process is started with, as its one argument in JSON. */
 export interface DatabaseProcessOptions {
