@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { progress } from './guard';
 import * as attack from './hostile/attacks';
+import * as database from './hostile/database';
 import type { AttackContext, HostileOptions, OwnCheck } from './hostile/attacks';
 import { type Health, checkHealth, healthy, settle, steadyRss } from './hostile/health';
 import { HostProcess, freePort, lastLine, toMb, within } from './hostile/host_process';
@@ -86,6 +87,10 @@ const rows = (o: HostileOptions): Row[] => [
   atStart('9b', 'start: preferences unreadable', startup.unreadablePreferences),
   atStart('9c', 'start: --data /proc/xyz', startup.impossibleDataFolder),
   on('android', '10', `${o.badCalls} malformed calls`, attack.badCalls),
+  on('android', '11a', 'database: files outside', database.databaseOutside),
+  on('android', '11b', 'database: endless statement', database.endlessStatement),
+  on('android', '11c', 'database: 10M-row result', database.hugeResult),
+  atStart('11d', 'database: stop while it runs', database.forcedStop),
 ];
 
 interface Running {
@@ -256,6 +261,7 @@ async function runRow(
     host,
     url,
     receiverPort,
+    data: running.data,
     options,
     note: (text) => notes.push(text),
     own: (close) => closers.push(close),

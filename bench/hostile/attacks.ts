@@ -34,6 +34,8 @@ export interface AttackContext {
   readonly host: HostProcess;
   readonly url: URL;
   readonly receiverPort: number;
+  /** The host's data folder. */
+  readonly data: string;
   readonly options: HostileOptions;
   note(text: string): void;
   /** Run after the health check, however the attack ended, in the order given. */
