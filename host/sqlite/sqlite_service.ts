@@ -23,7 +23,10 @@ export interface SqliteServiceOptions {
   readonly processScript: string | URL;
   readonly maxResultBytes?: number;
   readonly maxDatabasesPerWorker?: number;
-  /** Whether a process is kept started for the next worker, so its first open waits for none. */
+  /**
+   * Whether, once a worker has opened a database, a process is kept started for the next one,
+   * so that its first opening waits for no process to start.
+   */
   readonly spareProcess?: boolean;
 }
 
@@ -63,7 +66,6 @@ export class SqliteService {
     this._guard = new PathGuard([_options.databasesDir]);
     this._maxPerWorker = _options.maxDatabasesPerWorker ?? defaultMaxDatabasesPerWorker;
     this._maxResultBytes = _options.maxResultBytes ?? defaultMaxResultBytes;
-    if (_options.spareProcess ?? true) this._spare = this._startProcess();
   }
 
   install(): void {
