@@ -9,7 +9,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 export const benchWorkerScript = here('.build/bench_worker.mjs');
 export const bareWorkerScript = here('.build/bare_worker.mjs');
 export const pageDir = here('.build/page');
-export const databaseThreadScript = here('.build/database_thread.mjs');
+export const databaseProcessScript = here('.build/database_process.mjs');
 
 const nodeBundle = {
   bundle: true,
@@ -46,11 +46,11 @@ export async function buildBenchPage(): Promise<void> {
   await copyFile(join(pageDir, 'page.html'), join(pageDir, 'index.html'));
 }
 
-/** The host's database thread, which SQLite benches start from its bundle. */
-export async function buildDatabaseThread(): Promise<void> {
+/** The host's database process script, which SQLite benches start from its bundle. */
+export async function buildDatabaseProcess(): Promise<void> {
   await build({
     ...nodeBundle,
-    entryPoints: [here('../host/sqlite/database_thread.ts')],
-    outfile: databaseThreadScript,
+    entryPoints: [here('../host/sqlite/database_process.ts')],
+    outfile: databaseProcessScript,
   });
 }

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { progress } from './guard';
 import * as attack from './hostile/attacks';
 import * as server from './hostile/server_attacks';
+import * as database from './hostile/database';
 import type { AttackContext, HostileOptions, OwnCheck } from './hostile/attacks';
 import { type Health, checkHealth, healthy, settle, steadyRss } from './hostile/health';
 import { HostProcess, freePort, lastLine, toMb, within } from './hostile/host_process';
@@ -105,6 +106,10 @@ const rows = (o: HostileOptions): Row[] => [
   on('android', 'http-host', 'foreign Host names', server.foreignHost),
   on('small-disk', 'http-disk', `share on a full ${o.smallDiskMb} MB disk`, server.shareOnFullDisk),
   on('android', 'http-mb', 'free space of 1.1e63 MB', server.hugeFreeMb),
+  on('android', '11a', 'database: files outside', database.databaseOutside),
+  on('android', '11b', 'database: endless statement', database.endlessStatement),
+  on('android', '11c', 'database: 10M-row result', database.hugeResult),
+  atStart('11d', 'database: stop while it runs', database.forcedStop),
 ];
 
 interface Running {

@@ -26,9 +26,9 @@ import { joinInProcess } from '../test/support/in_process_worker';
 import { benchEntryNames } from './bench_protocol';
 import {
   benchWorkerScript,
-  buildDatabaseThread,
+  buildDatabaseProcess,
   buildWorkers,
-  databaseThreadScript,
+  databaseProcessScript,
 } from './build';
 import { makeCameraPhotos, photoSize } from './camera_photos';
 import { withGuard, progress } from './guard';
@@ -124,7 +124,7 @@ async function importRound(galleryDir: string, work: string, count: number): Pro
   const sqlite = new SqliteService({
     engine,
     databasesDir: layout.databases,
-    threadScript: databaseThreadScript,
+    processScript: databaseProcessScript,
   });
   sqlite.install();
   const gallery = new GalleryService({
@@ -225,7 +225,7 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
   const count = wholeNumber(values.count, 'count', 1, 1000);
   const rounds = wholeNumber(values.rounds, 'rounds', 1, 100);
   await buildWorkers();
-  await buildDatabaseThread();
+  await buildDatabaseProcess();
   // The photos, the import's copies and the floor's copies are on the disk at once.
   const { bavail, bsize } = await statfs(tmpdir());
   const needed = 3 * count * 4 * 2 ** 20;

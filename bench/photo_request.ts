@@ -9,7 +9,7 @@ import { type LinkProfile, noShaping } from '../host/transports/shaped_connectio
 import { imageFileChannel } from '../src/platform/channels/image_file';
 import { delay, systemTimers } from '../src/platform/timers';
 import { ImageSizeToSend } from '../src/util/image_size_to_send';
-import { buildDatabaseThread, buildWorkers } from './build';
+import { buildDatabaseProcess, buildWorkers } from './build';
 import { makeCameraPhotos, photoSize } from './camera_photos';
 import { progress } from './guard';
 import type { Carrier } from './link_carriers';
@@ -325,9 +325,9 @@ export async function runPhotoRequest(args: readonly string[]): Promise<void> {
   // Smaller pieces would make a photo tens of thousands of round trips.
   const maxDataSize = wholeNumber(values['max-data-size'], 'max-data-size', 1000, 16_000_000);
 
-  progress('bundling the bench workers and the database thread');
+  progress('bundling the bench workers and the database process');
   await buildWorkers();
-  await buildDatabaseThread();
+  await buildDatabaseProcess();
   const workDir = await realpath(await mkdtemp(join(tmpdir(), 'bench-photo-')));
   try {
     const galleryDir = join(workDir, 'gallery');

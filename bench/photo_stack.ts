@@ -23,7 +23,7 @@ import { imageFileChannel } from '../src/platform/channels/image_file';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
 import { joinInProcess } from '../test/support/in_process_worker';
 import { benchEntryNames } from './bench_protocol';
-import { benchWorkerScript, databaseThreadScript } from './build';
+import { benchWorkerScript, databaseProcessScript } from './build';
 import { progress, withGuard } from './guard';
 import type { Carrier } from './link_carriers';
 import { carrierTransports, devices } from './link_round';
@@ -192,7 +192,7 @@ export class PhotoStack {
     const sqlite = new SqliteService({
       engine,
       databasesDir: layout.databases,
-      threadScript: databaseThreadScript,
+      processScript: databaseProcessScript,
     });
     sqlite.install();
     this._afterEngine.unshift(() => sqlite.close());

@@ -38,19 +38,21 @@ import { startServer } from './server/http_server';
 import type { ScreenSource } from './server/receiver_screen_endpoint';
 import { SqliteService } from './sqlite/sqlite_service';
 import { portProblem, probePort, StartError } from './start_checks';
+import { exitNow, stopSignals } from './stop_signals';
 import type { ByteTransport } from './transports/byte_connection';
 import { BytePipe } from './transports/pipe_transport';
 import { shapeTransport } from './transports/shaped_connection';
 import { createTransport, noTransport, type TransportSpec } from './transports/transport_spec';
 
-// Both resolved from this file's place in dist/, where the build puts the three bundles.
+// Both resolved from this file's place in dist/, where the build puts the bundles.
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
-const databaseThreadScript = new URL('./database_thread.mjs', import.meta.url);
+const databaseProcessScript = new URL('./database_process.mjs', import.meta.url);
 const uiDir = fileURLToPath(new URL('../ui/', import.meta.url));
 const screenDir = fileURLToPath(new URL('../receiver/screen/', import.meta.url));
 const packageManifest = new URL('../../package.json', import.meta.url);
 
-const sameKeypress = 500;
+// How long a forced stop waits for the worker threads before the host is killed.
+const forcedExitMs = 1000;
 
 // Payloads larger than this are refused by the link readers; every command payload fits.
 const maxPayload = 64 * 1024 * 1024;
@@ -154,35 +156,32 @@ async function main(options: DeviceOptions): Promise<void> {
   await orUndo(() => checkReceiver(options.receiver, server.port), closeAll);
   await orUndo(() => checkImportFolders(options.imports), closeAll);
 
-  const { receiver, accessory } = await orUndo(
+  const { receiver, accessory, sqlite } = await orUndo(
     () => startServices(options, preferences, engine, controls, shares, view),
     closeAll,
   );
 
-  let stoppingSince: number | null = null;
-  const stop = () => {
-    if (stoppingSince !== null) {
-      // Under npm one Ctrl-C arrives twice, from the terminal and from npm; only a later one forces.
-      if (Date.now() - stoppingSince < sameKeypress) return;
-      process.stderr.write('stopping now\n');
-      process.exit(130);
-    }
-    stoppingSince = Date.now();
-    process.stdout.write('stopping (press Ctrl-C again to force)\n');
-    server
-      .close()
-      .then(() => shares.stop())
-      .then(() => accessory.stop())
-      .then(() => receiver.stop())
-      .then(() => engine.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          process.stderr.write(`error while stopping: ${String(error)}\n`);
-          process.exit(1);
-        },
-      );
-  };
+  const stop = stopSignals({
+    out: (line) => process.stdout.write(line),
+    err: (line) => process.stderr.write(line),
+    force: () => exitNow(130, forcedExitMs),
+    stop: () => {
+      server
+        .close()
+        .then(() => shares.stop())
+        .then(() => accessory.stop())
+        .then(() => receiver.stop())
+        .then(() => engine.close())
+        .then(() => sqlite.close())
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            process.stderr.write(`error while stopping: ${String(error)}\n`);
+            process.exit(1);
+          },
+        );
+    },
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Only now: whoever reads the address may stop the host at once, and must find it ready.
@@ -246,11 +245,12 @@ function startServices(
   layout.prepare();
   new PathProviderService(engine, layout, options.os).install();
   new FileService(engine, new PathGuard(layout.fileRoots())).install();
-  new SqliteService({
+  const sqlite = new SqliteService({
     engine,
     databasesDir: layout.databases,
-    threadScript: databaseThreadScript,
-  }).install();
+    processScript: databaseProcessScript,
+  });
+  sqlite.install();
   const receiver = receiverTransport(options, view);
   const accessory = new AccessoryService({
     engine,
@@ -279,7 +279,7 @@ function startServices(
   }
   if (options.service) keepServiceHandle(accessory);
   accessory.startFromKeptHandle();
-  return { receiver, accessory };
+  return { receiver, accessory, sqlite };
 }
 
 async function orUndo<T>(work: () => T | Promise<T>, undo: () => Promise<void>): Promise<T> {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -108,15 +108,17 @@ export class HostProcess {
     return new URL(printed.exec(this.stdout)?.[0] ?? '');
   }
 
-  /** VmRSS in bytes; worker threads share the process, so this counts them too. */
+  /**
+   * The host's VmRSS in bytes (worker threads share the process, so this counts them too),
+   * and what its child processes (the database processes) hold of their own: their resident
+   * anonymous memory, as the program's code and libraries they share with the host are
+   * counted already.
+   */
   rss(): number | null {
-    try {
-      const status = readFileSync(`/proc/${this.pid}/status`, 'utf8');
-      const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
-      return kb === undefined ? null : Number(kb) * 1024;
-    } catch {
-      return null;
-    }
+    const own = statusKb(this.pid, 'VmRSS');
+    if (own === null) return null;
+    const children = descendants(this.pid).map((pid) => statusKb(pid, 'RssAnon') ?? 0);
+    return (own + children.reduce((sum, kb) => sum + kb, 0)) * 1024;
   }
 
   /** User plus system CPU time in seconds, from /proc/PID/stat. */
@@ -174,6 +176,40 @@ export class HostProcess {
     }
     return ended;
   }
+}
+
+/** One "Name: N kB" line of /proc/PID/status. */
+function statusKb(pid: number, name: string): number | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+    return kb === undefined ? null : Number(kb);
+  } catch {
+    return null;
+  }
+}
+
+/** The process's children, theirs and so on, from each thread's list of children. */
+function descendants(pid: number): number[] {
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  return tasks.flatMap((task) => {
+    let text = '';
+    try {
+      text = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8');
+    } catch {
+      // The thread ended meanwhile.
+    }
+    const children = text
+      .split(' ')
+      .filter((word) => word !== '')
+      .map(Number);
+    return children.flatMap((child) => [child, ...descendants(child)]);
+  });
 }
 
 export function lastLine(text: string): string {

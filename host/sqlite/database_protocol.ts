@@ -1,13 +1,16 @@
 import type { SqlRow, SqlValue } from '../../src/platform/channels/sqlite';
 
 /*
- * Between the SQLite service on the engine's thread and the database thread that owns the
- * connections. Each request carries a number; its answer carries it back.
+ * Between the SQLite service in the host and a worker's database process, which holds that
+ * worker's connections: MessagePack frames behind a 4-byte length on a socket. Each request
+ * carries a number; its answer carries it back.
  */
 
 export type DatabaseRequest =
   | {
       readonly op: 'open';
+      /** Chosen by the service, unique in the host. */
+      readonly handle: number;
       /** Resolved and checked by the service. */
       readonly path: string;
       readonly version: number;
@@ -26,15 +29,14 @@ export type DatabaseRequest =
       readonly handle: number;
       readonly sql: string;
       readonly args: readonly SqlValue[];
-    }
-  | { readonly op: 'close'; readonly handle: number };
+    };
 
 export interface RunResult {
   readonly changes: number;
   readonly rowId: number;
 }
 
-export type DatabaseAnswerValue = number | readonly SqlRow[] | RunResult | null;
+export type DatabaseAnswerValue = readonly SqlRow[] | RunResult | null;
 
 export type DatabaseAnswer =
   | { readonly id: number; readonly ok: true; readonly value: DatabaseAnswerValue }
@@ -42,8 +44,13 @@ export type DatabaseAnswer =
 
 export type NumberedRequest = DatabaseRequest & { readonly id: number };
 
-/** What the database thread is started with. */
-export interface DatabaseThreadOptions {
-  /** A result larger than this (in bytes, roughly as sent) is refused. */
+/** The largest frame a database process takes from the host. */
+export const maxRequestBytes = 512 * 1024 * 1024;
+
+/** What a database process is started with, as its one argument in JSON. */
+export interface DatabaseProcessOptions {
+  /** A result larger than this (in bytes, roughly as held) is refused. */
   readonly maxResultBytes: number;
+  /** The host; a process whose parent is another has been left behind and ends itself. */
+  readonly parentPid: number;
 }

@@ -4,7 +4,8 @@ import { PlatformException } from '../../src/platform/platform_exception';
 /*
  * The statements the structured calls build. Names and order terms are checked against a
  * strict pattern and quoted, so only where clauses are the caller's own text, and every
- * value travels as an argument.
+ * value travels as an argument. What a statement may do is checked where it runs, by
+ * SQLite, as for a raw query.
  */
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -112,41 +113,4 @@ export function deleteStatement(
     sql: `DELETE FROM ${quoted(table, 'table')}${whereClause(where)}`,
     args: [...(whereArgs ?? [])],
   };
-}
-
-// These reach files other than the worker's database, past the path guard.
-const refusedKeywords = new Set(['ATTACH', 'DETACH', 'VACUUM']);
-
-/**
- * Refuses a statement that would reach other files: ATTACH and VACUUM INTO name a file of
- * their own. Only the first keyword decides (after comments and EXPLAIN), since the
- * database thread prepares one statement at a time.
- */
-export function checkStatement(sql: string): void {
-  let at = 0;
-  for (;;) {
-    at = skipBlanks(sql, at);
-    const word = /^[A-Za-z]+/.exec(sql.slice(at, at + 32))?.[0]?.toUpperCase() ?? '';
-    if (refusedKeywords.has(word)) {
-      throw new PlatformException('refused-statement', `${word} statements are not allowed`);
-    }
-    if (word !== 'EXPLAIN' && word !== 'QUERY' && word !== 'PLAN') return;
-    at += word.length;
-  }
-}
-
-function skipBlanks(sql: string, from: number): number {
-  let at = from;
-  for (;;) {
-    while (at < sql.length && /\s/.test(sql[at]!)) at++;
-    if (sql.startsWith('--', at)) {
-      const end = sql.indexOf('\n', at);
-      at = end < 0 ? sql.length : end + 1;
-    } else if (sql.startsWith('/*', at)) {
-      const end = sql.indexOf('*/', at + 2);
-      at = end < 0 ? sql.length : end + 2;
-    } else {
-      return at;
-    }
-  }
 }

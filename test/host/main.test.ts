@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -358,4 +359,117 @@ describe('the device host', () => {
     expect(existsSync(join(elsewhere, 'gallery'))).toBe(false);
     expect(readdirSync(own)).toEqual([]);
   });
+});
+
+/** User and system CPU seconds of a process, its threads included. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The host's child processes that run the database script. */
+function databaseProcesses(hostPid: number): number[] {
+  return readdirSync('/proc').flatMap((name) => {
+    if (!/^\d+$/.test(name)) return [];
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      return parent === hostPid && command.includes('database_process') ? [Number(name)] : [];
+    } catch {
+      // Gone while it was being read.
+      return [];
+    }
+  });
+}
+
+/** The CPU the host has spent, with its database processes. */
+function hostCpu(hostPid: number): number {
+  return databaseProcesses(hostPid).reduce(
+    (sum, pid) => sum + cpuSeconds(pid),
+    cpuSeconds(hostPid),
+  );
+}
+
+/** Whether `pid` runs; a killed process whose parent has not reaped it yet does not. */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const endless =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
+
+describe('the device host while a page runs a statement that never ends', () => {
+  /** A host with one page's endless statement under way; its database processes so far. */
+  async function busyHost(name: string) {
+    const data = join(base, 'busy', name);
+    const host = startHost(['--no-open', '--port', '0', '--data', data, '--receiver', 'none']);
+    const url = await host.url();
+    const token = url.searchParams.get('token') ?? '';
+    const page = await RawPage.open(Number(url.port), token);
+    const path = join(data, 'databases', 'busy.db');
+    const db = await page.call('vistrel/sqlite', 'open', { path, version: 1, create: [] });
+    const pid = host.child.pid ?? -1;
+    const before = hostCpu(pid);
+    void page.call('vistrel/sqlite', 'rawQuery', { db, sql: endless }).catch(() => {});
+    // Under way once the host has spent a CPU second more, which only the statement spends.
+    await waitFor(
+      () => hostCpu(pid),
+      (spent) => spent - before > 1,
+      30_000,
+    );
+    // A second page is answered meanwhile.
+    const other = await RawPage.open(Number(url.port), token);
+    const otherPath = join(data, 'databases', 'other.db');
+    const otherDb = await other.call('vistrel/sqlite', 'open', {
+      path: otherPath,
+      version: 1,
+      create: [],
+    });
+    expect(
+      await other.call('vistrel/sqlite', 'rawQuery', { db: otherDb, sql: 'SELECT 1 AS a' }),
+    ).toEqual([{ a: 1 }]);
+    return { host, processes: databaseProcesses(pid) };
+  }
+
+  it.each<[string, NodeJS.Signals[], number[]]>([
+    ['SIGTERM', ['SIGTERM'], [0]],
+    ['SIGINT twice at once, as npm passes one Ctrl-C', ['SIGINT', 'SIGINT'], [0]],
+    // The second forces, unless the stop the first began is done by then.
+    ['SIGTERM, then SIGINT', ['SIGTERM', 'SIGINT'], [130, 0]],
+  ])(
+    'stops on %s, leaving no database process',
+    async (name, signals, codes) => {
+      const { host, processes } = await busyHost(name.replace(/\W+/g, '-'));
+      for (const signal of signals) host.child.kill(signal);
+      expect(codes).toContain(await host.exited);
+      // Killed as the host exited; an orphan would be left running.
+      await waitFor(
+        () => processes.filter(running),
+        (left) => left.length === 0,
+      );
+    },
+    60_000,
+  );
+
+  it('leaves no database process behind when the host is killed', async () => {
+    const { host, processes } = await busyHost('killed');
+    host.child.kill('SIGKILL');
+    await host.exited;
+    await waitFor(
+      () => processes.filter(running),
+      (left) => left.length === 0,
+      15_000,
+    );
+  }, 60_000);
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkStatement,
   deleteStatement,
   insertStatement,
   queryStatement,
@@ -73,27 +72,5 @@ describe('names and order terms that are not plain identifiers', () => {
     ['an update of no columns', () => updateStatement('t', {})],
   ])('refuses %s', (_name, build) => {
     expect(thrownBy(build)).toMatchObject({ name: 'PlatformException', code: 'bad-args' });
-  });
-});
-
-describe('statements that reach other files', () => {
-  it.each([
-    "ATTACH DATABASE '/tmp/x.db' AS x",
-    "attach '/tmp/x.db' as x",
-    "  -- a comment\n/* and another */ Attach '/tmp/x.db' AS x",
-    'DETACH x',
-    "VACUUM INTO '/tmp/copy.db'",
-    "EXPLAIN QUERY PLAN ATTACH '/tmp/x.db' AS x",
-  ])('refuses %j', (sql) => {
-    expect(thrownBy(() => checkStatement(sql))).toMatchObject({ code: 'refused-statement' });
-  });
-
-  it.each([
-    'SELECT COUNT(*) FROM images',
-    "SELECT 'ATTACH' AS word",
-    '/* ATTACH */ SELECT 1',
-    'create table attachments (id integer)',
-  ])('lets %j through', (sql) => {
-    expect(() => checkStatement(sql)).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { buildHostIfStale } from './host_bundle';
-import { testDatabaseThreadScript, testWorkerScript } from './paths';
+import { testDatabaseProcessScript, testWorkerScript } from './paths';
 
 /**
  * Worker threads run bundled JavaScript, so the test entry points are bundled first; tests
@@ -20,8 +20,8 @@ export default async function setup(): Promise<void> {
     logLevel: 'warning',
   });
   await build({
-    entryPoints: ['host/sqlite/database_thread.ts'],
-    outfile: testDatabaseThreadScript,
+    entryPoints: ['host/sqlite/database_process.ts'],
+    outfile: testDatabaseProcessScript,
     bundle: true,
     platform: 'node',
     format: 'esm',

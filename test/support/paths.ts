@@ -4,6 +4,6 @@ export const testWorkerScript = fileURLToPath(
   new URL('../.build/test_worker.mjs', import.meta.url),
 );
 
-export const testDatabaseThreadScript = fileURLToPath(
-  new URL('../.build/database_thread.mjs', import.meta.url),
+export const testDatabaseProcessScript = fileURLToPath(
+  new URL('../.build/database_process.mjs', import.meta.url),
 );

@@ -6,13 +6,17 @@ import { PreferenceStore } from '../../host/channels/preference_store';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import { ToastService } from '../../host/channels/toast_service';
 import { DeviceImport } from '../../host/device_import';
+import type { Engine } from '../../host/engine/engine';
 import { ImageFileService } from '../../host/images/image_file_service';
+import type { DataLayout } from '../../host/paths/data_layout';
 import { PathGuard } from '../../host/paths/path_guard';
 import { TcpListenTransport } from '../../host/transports/tcp_transports';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import { startStorageHost } from './storage_host';
 
 export interface SlideShowHost {
+  readonly engine: Engine;
+  readonly layout: DataLayout;
   /** The port the receiver connects to, on 127.0.0.1. */
   readonly receiverPort: number;
   /** What the host said: the import's progress, toasts and the accessory service's lines. */
@@ -75,7 +79,7 @@ export async function startSlideShowHost(
     accessory.keepHandle(entryPointHandle(serviceEntry));
     accessory.startFromKeptHandle();
     await imports.run();
-    return { receiverPort: await transport.listening, lines, close };
+    return { engine, layout, receiverPort: await transport.listening, lines, close };
   } catch (error) {
     await close();
     throw error;

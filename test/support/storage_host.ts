@@ -8,13 +8,13 @@ import { DataLayout } from '../../host/paths/data_layout';
 import { PathGuard } from '../../host/paths/path_guard';
 import { SqliteService, type SqliteServiceOptions } from '../../host/sqlite/sqlite_service';
 import { makeEngine, testDevice } from './engine_harness';
-import { testDatabaseThreadScript } from './paths';
+import { testDatabaseProcessScript } from './paths';
 
 export interface StorageHost {
   readonly engine: Engine;
   readonly layout: DataLayout;
   readonly sqlite: SqliteService;
-  /** Ends the engine and the database thread and removes the data folder. */
+  /** Ends the engine and the database processes and removes the data folder. */
   close(): Promise<void>;
 }
 
@@ -33,7 +33,7 @@ export function startStorageHost(
   const sqlite = new SqliteService({
     engine,
     databasesDir: layout.databases,
-    threadScript: testDatabaseThreadScript,
+    processScript: testDatabaseProcessScript,
     ...sqliteOptions,
   });
   sqlite.install();

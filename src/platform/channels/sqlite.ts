@@ -7,7 +7,7 @@ export type SqlValue = null | number | string | Uint8Array;
 /** A row: column name to value. */
 export type SqlRow = { readonly [column: string]: SqlValue };
 
-// Bounds what one call may make the database thread hold.
+// Bounds what one call may make a database process hold.
 const maxSql = 1024 * 1024;
 const maxText = 16 * 1024 * 1024;
 const maxArgs = 999;
