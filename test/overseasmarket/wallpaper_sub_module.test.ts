@@ -569,7 +569,6 @@ describe('the values another worker sends', () => {
       },
       (count) => count > 0,
     );
-    await sleep(20);
     heard.length = 0;
     const seen = await p.choose();
     await p.receive(request({ max_data_size: 4 }));
@@ -579,7 +578,12 @@ describe('the values another worker sends', () => {
       (all) => all.some((payload) => Object.hasOwn(payload, 'disposeProgress')),
     );
     await sleep(20);
-    expect(heard).toEqual([
+    // Idle clearings sent while the sender joined may land after the list was emptied; they
+    // come from B ahead of its first step of the transfer.
+    const firstOfB = heard.findIndex((payload) => Object.hasOwn(payload, 'watchdogCanceled'));
+    const idleClearing = (payload: NotificationPayload, at: number) =>
+      at < firstOfB && Object.keys(payload).join() === 'filePath' && payload.filePath === null;
+    expect(heard.filter((payload, at) => !idleClearing(payload, at))).toEqual([
       // From U.
       { initProgress: null },
       { isCancelRequeste: false },
