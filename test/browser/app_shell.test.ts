@@ -72,7 +72,12 @@ async function swipe(page: Page, share = 0.6): Promise<void> {
 async function toThirdPage(page: Page): Promise<void> {
   await pager(page).waitFor();
   await swipe(page);
-  await expect.poll(() => page.getByText(/You can transfer photos/).isVisible(), poll).toBe(true);
+  // Settled on the second page: the first is hidden only once it has wholly gone. A drag that
+  // starts while the pages still move starts from where they are, and may not reach the third.
+  const settled = async () =>
+    (await page.getByText(/You can transfer photos/).isVisible()) &&
+    !(await page.getByText(/display multiple photos/).isVisible());
+  await expect.poll(settled, poll).toBe(true);
   await swipe(page);
   await startButton(page).waitFor();
 }
@@ -153,10 +158,11 @@ describe('the start of the application', () => {
     expect(await opacity()).toBe(1);
     await page.mouse.move(box.x + box.width * 0.9, y);
     await page.mouse.down();
+    // The page draws a move in a task of its own, after the event.
     await page.mouse.move(box.x + box.width * 0.4, y, { steps: 5 });
-    expect(await opacity()).toBeCloseTo(0, 1);
+    await expect.poll(opacity, poll).toBeCloseTo(0, 1);
     await page.mouse.move(box.x + box.width * 0.65, y, { steps: 5 });
-    expect(await opacity()).toBeCloseTo(0.5, 1);
+    await expect.poll(opacity, poll).toBeCloseTo(0.5, 1);
   });
 
   it('shows the walk-through again when the wallpaper walk-through is not done', async () => {
