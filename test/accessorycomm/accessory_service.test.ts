@@ -73,7 +73,6 @@ const peerDone = (accessory: AccessoryService) =>
         matching: number;
       }>,
     (report) => report.done,
-    15_000,
   );
 
 /** A raw receiver on TCP: what it reads, and a way to write frames. */
@@ -196,7 +195,7 @@ describe('native accessory service', () => {
     receiver.start();
     accessory.keepHandle(entryPointHandle('testLinkPeer'));
     accessory.startFromKeptHandle();
-    await waitFor(() => exchange.done, Boolean, 15000);
+    await waitFor(() => exchange.done, Boolean);
     expect(exchange.report()).toMatchObject({ received: count, matching: count, extra: 0 });
     const peer = await peerDone(accessory);
     expect(peer).toMatchObject({ received: count, matching: count, extra: 0 });
@@ -278,7 +277,6 @@ describe('bytes from the receiver', () => {
       await waitFor(
         () => receiver.bytes,
         (bytes) => bytes.length === 11,
-        60_000,
       );
       expect(receiver.bytes).toEqual(ackOne);
       const { peakHeldBytes, inFlightBytes } = accessory.linkBacklog;
@@ -286,7 +284,6 @@ describe('bytes from the receiver', () => {
       expect(peakHeldBytes).toBeLessThanOrEqual(heldBound);
       expect(inFlightBytes).toBe(0);
     },
-    90_000,
   );
 
   it('on iOS are taken a bounded number of payloads at a time, all of them in order', async () => {
@@ -310,7 +307,6 @@ describe('bytes from the receiver', () => {
           received: number;
         }>,
       (got) => got.received === sizes.length,
-      30_000,
     );
     expect(report.received).toBe(sizes.length);
     expect(accessory.linkBacklog.peakHeldBytes).toBeLessThanOrEqual(heldBound);
@@ -469,10 +465,10 @@ describe('a reconnect request', () => {
     accessory.keepHandle(entryPointHandle('testLinkPeer'));
     accessory.startFromKeptHandle();
 
-    await waitFor(() => exchanges[0]?.done, Boolean, 15_000);
+    await waitFor(() => exchanges[0]?.done, Boolean);
     await peerDone(accessory);
     await engine.invokeMethod(accessory.worker!, 'test.linkPeer', 'reconnect');
-    await waitFor(() => exchanges[1]?.done, Boolean, 15_000);
+    await waitFor(() => exchanges[1]?.done, Boolean);
     expect(exchanges[1]!.report()).toMatchObject({ received: count, matching: count, extra: 0 });
     expect(await peerDone(accessory)).toMatchObject({ matching: count });
     expect(receiver.counters.connections).toBe(2);

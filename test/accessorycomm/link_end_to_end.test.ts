@@ -52,7 +52,7 @@ it('carries 200 payloads each way exactly once, in order and intact, through los
   createInterface({ input: simulator.stdout! }).on('line', (line) => {
     events.push(JSON.parse(line) as SimulatorEvent);
   });
-  await waitFor(() => events.some((event) => event.event === 'started'), Boolean, 20000);
+  await waitFor(() => events.some((event) => event.event === 'started'), Boolean);
 
   engine = makeEngine();
   const folder = mkdtempSync(join(tmpdir(), 'e2e-'));
@@ -72,11 +72,7 @@ it('carries 200 payloads each way exactly once, in order and intact, through los
   accessory.keepHandle(entryPointHandle('testLinkPeer'));
   accessory.startFromKeptHandle();
 
-  const done = await waitFor(
-    () => events.find((event) => event.event === 'exchange'),
-    Boolean,
-    120000,
-  );
+  const done = await waitFor(() => events.find((event) => event.event === 'exchange'), Boolean);
   expect(done).toMatchObject({ acknowledged: count, received: count, matching: count, extra: 0 });
   // The faults did happen, and the link recovered from them.
   expect(done!.faults!.dropped + done!.faults!.corrupted).toBeGreaterThan(10);
@@ -88,8 +84,7 @@ it('carries 200 payloads each way exactly once, in order and intact, through los
         done: boolean;
       }>,
     (report) => report.done,
-    120000,
   );
   expect(phone).toMatchObject({ acknowledged: count, received: count, matching: count, extra: 0 });
   await accessory.stop();
-}, 180000);
+});

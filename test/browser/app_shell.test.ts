@@ -8,9 +8,10 @@ import { startAgent } from '../support/engine_harness';
 import type { AppHost } from './app_host';
 import { packageManifest } from './app_host';
 import { useAppHosts } from './app_hosts_fixture';
+import { patienceMs } from '../support/patience';
 
 const hosts = useAppHosts();
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 const statusKey = 'com.tessaro.vistrel.app.application.walk.through';
 const agreementKey = 'com.tessaro.vistrel.app.agreement';
 const status = (application: boolean, slideShow: boolean, wallpaper: boolean) =>

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserHost } from './fixture';
 import { firstPageDir } from './paths';
+import { patienceMs } from '../support/patience';
 
 const fixture = useBrowserHost(firstPageDir);
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 
 const pageHashes = () =>
   fixture.host.engine

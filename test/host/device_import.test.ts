@@ -77,4 +77,4 @@ it('imports a folder at start through the application’s import, and skips what
   lines.length = 0;
   await imports.run();
   expect(lines.at(-1)).toBe(`import: ${folder}: Complete, 0 new in the store`);
-}, 30000);
+});

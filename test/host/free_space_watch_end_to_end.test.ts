@@ -43,7 +43,6 @@ it('watches the host’s reported free space and ends when a person frees enough
   await waitFor(
     () => ended,
     (count) => count === 1,
-    5000,
   );
   expect(appState.isRequestingNotificationSecuredFreeSpace()).toBe(false);
   expect(await appState.isFreeSpaceEnough()).toBe(true);

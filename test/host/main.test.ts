@@ -19,6 +19,7 @@ import { waitFor } from '../support/engine_harness';
 import { freePort } from '../support/free_port';
 import { hostBundle } from '../support/host_bundle';
 import { RawPage } from '../support/raw_page';
+import { patienceMs } from '../support/patience';
 
 const base = mkdtempSync(join(tmpdir(), 'host-main-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -40,7 +41,7 @@ class HostProcess {
   /** The URL the host prints once it serves. */
   async url(): Promise<URL> {
     const printed = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/;
-    const end = Date.now() + 15_000;
+    const end = Date.now() + patienceMs;
     while (!printed.test(this.stdout)) {
       if (this.child.exitCode !== null || Date.now() > end) {
         throw new Error(`no URL printed; stdout: ${this.stdout} stderr: ${this.stderr}`);
@@ -251,7 +252,7 @@ describe('the device host', () => {
       const { args, traces = everyTrace, line, done }: FailedStart = await setup(data);
       try {
         const host = startHost(['--no-open', ...args, ...traces]);
-        expect(await within(host.exited, 15_000)).toBe(1);
+        expect(await within(host.exited, patienceMs)).toBe(1);
         expect(host.stderr).toBe(line);
         expect(host.stdout).toBe('');
         expect(
@@ -318,7 +319,7 @@ describe('the device host', () => {
     await host.url();
     const frame = [0xfe, 0x00, 0x00, 0x01, 0, 0, 0, 2, 0x7b, 0x7d, 0, 0, 0xfc];
     const answer = await new Promise<number[]>((resolve, reject) => {
-      const end = Date.now() + 15_000;
+      const end = Date.now() + patienceMs;
       const attempt = () => {
         const socket = connect(receiverPort, '127.0.0.1', () =>
           socket.write(Uint8Array.from(frame)),
@@ -350,7 +351,7 @@ describe('the device host', () => {
       existsSync(join(data, 'gallery'))
         ? readdirSync(join(data, 'gallery'), { recursive: true }).map(String).sort()
         : [];
-    const made = await waitFor(listed, (names) => names.length > 0, 15_000);
+    const made = await waitFor(listed, (names) => names.length > 0);
     const photos = samplePhotos.map((photo) =>
       [...(photo.folder ? [photo.folder] : []), sampleFileName(photo)].join('/'),
     );

@@ -98,9 +98,8 @@ describe('the command connection through the host', () => {
       waitFor(
         () => received.filter((command) => command.cmd_id === cmdId),
         (found) => found.length >= count,
-        20000,
       );
-    await waitFor(() => printed.some((event) => event.event === 'started'), Boolean, 20000);
+    await waitFor(() => printed.some((event) => event.event === 'started'), Boolean);
     const { flags } = startHost('android', new TcpConnectTransport('127.0.0.1', port, 100));
 
     // The simulator connects on its own once the link is up.
@@ -109,7 +108,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags,
       (seen) => seen.includes(true),
-      10000,
     );
     const echoes = await arrived('APP_CMD_RETURN_ECHO', 3);
     expect(echoes[0]).toEqual({
@@ -128,7 +126,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === false,
-      10000,
     );
 
     tell('connect');
@@ -137,14 +134,12 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === true,
-      10000,
     );
 
     tell('disconnect');
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === false,
-      10000,
     );
     tell('connect');
     const [, , , last] = await arrived('APP_CMD_RETURN_CONNECT', 4);
@@ -153,7 +148,7 @@ describe('the command connection through the host', () => {
     expect(new Set(received.map((command) => command.cmd_id))).toEqual(
       new Set(['APP_CMD_RETURN_CONNECT', 'APP_CMD_RETURN_ECHO']),
     );
-  }, 60000);
+  });
 
   it('survives malformed payloads in the background worker and answers the next good command', async () => {
     const port = await freePort();
@@ -165,7 +160,7 @@ describe('the command connection through the host', () => {
     receiver.start();
     stops.push(() => receiver.stop());
     const { flags, toasts } = startHost('ios', new TcpConnectTransport('127.0.0.1', port, 100));
-    await waitFor(() => receiver.connected, Boolean, 20000);
+    await waitFor(() => receiver.connected, Boolean);
     const send = (text: string | Uint8Array) =>
       receiver.send(typeof text === 'string' ? new TextEncoder().encode(text) : text);
     const echo =
@@ -177,7 +172,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => received.length,
       (n) => n === 1,
-      10000,
     );
     const malformed: (string | Uint8Array)[] = [
       Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d), // not UTF-8
@@ -196,7 +190,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => received.length,
       (n) => n === 2,
-      20000,
     );
     expect(received.map((command) => command.cmd_id)).toEqual([
       'APP_CMD_RETURN_CONNECT',
@@ -212,7 +205,6 @@ describe('the command connection through the host', () => {
     await waitFor(
       () => flags.at(-1),
       (flag) => flag === true,
-      10000,
     );
-  }, 60000);
+  });
 });

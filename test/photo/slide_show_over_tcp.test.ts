@@ -12,6 +12,7 @@ import {
   slideShowPhotos,
   writeSlideShowPhotos,
 } from '../support/slide_show_photos';
+import { patienceMs } from '../support/patience';
 
 afterEach(killPrograms);
 
@@ -46,13 +47,12 @@ async function walk(name: string, plan: ReceiverPlan) {
   await host.until(
     (lines) => lines.find((line) => line.text === imported),
     `${name}: the import`,
-    15_000,
+    patienceMs,
   );
   const seen = await simulatorWalk(name, {
     port: receiverPort,
     plan,
     ackTimeoutMs: 300,
-    withinMs: 60_000,
   });
   await host.stop('SIGINT');
   return seen;
@@ -98,5 +98,5 @@ describe('the slide show served over TCP to the receiver simulator', () => {
     const { faults } = faultyWalk.stopped;
     expect(faults.corrupted + faults.dropped).toBeGreaterThan(0);
     expect(faultyWalk.pictures.map(pictureDigest)).toEqual(cleanWalk.pictures.map(pictureDigest));
-  }, 90_000);
+  });
 });

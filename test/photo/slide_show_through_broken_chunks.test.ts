@@ -36,7 +36,6 @@ async function walk(name: string, plan: ReceiverPlan, serviceEntry: string) {
     port: host.receiverPort,
     plan,
     ackTimeoutMs: quickAckTimeoutMs,
-    withinMs: 20_000,
   });
 }
 
@@ -65,5 +64,5 @@ describe('the slide show through a link that breaks one chunk in twenty', () => 
     const { faults } = brokenWalk.stopped;
     expect(faults.corrupted + faults.dropped).toBeGreaterThan(0);
     expect(brokenWalk.pictures.map(pictureDigest)).toEqual(cleanWalk.pictures.map(pictureDigest));
-  }, 40_000);
+  });
 });

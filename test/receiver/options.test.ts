@@ -4,6 +4,7 @@ import { thrownBy } from '../support/thrown_by';
 import { OptionError } from '../../host/cli/option_table';
 import { defaultCommandPlan } from '../../receiver/command_plan';
 import { parseReceiverCommandLine, receiverUsage } from '../../receiver/options';
+import { patienceMs } from '../support/patience';
 
 const defaults = {
   transport: { kind: 'listen', port: 7301 },
@@ -306,7 +307,7 @@ describe('the simulator program', () => {
   const run = (args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'receiver/main.ts', ...args], {
       encoding: 'utf8',
-      timeout: 20_000,
+      timeout: patienceMs,
     });
 
   it('exits with code 2, one line and the usage text on a bad option', () => {

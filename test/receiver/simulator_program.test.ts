@@ -61,7 +61,6 @@ it('speaks the command protocol on its own and does what its standard input says
     waitFor(
       () => received.filter((command) => command.cmd_id === id),
       (found) => found.length > 0,
-      15_000,
     );
 
   const [connect] = await arrived('ACC_CMD_CONNECT');
@@ -131,7 +130,6 @@ it('prints its counters and what the faults did when it is stopped', async () =>
   await waitFor(
     () => printed,
     (lines) => lines.some((line) => line.event === 'sent'),
-    15_000,
   );
   simulator.kill('SIGTERM');
   expect(await exited).toBe(0);
@@ -162,7 +160,6 @@ it('serves its screen page with --page, behind a fresh token, showing the photo 
   const [opened] = await waitFor(
     () => printed.filter((line) => line.event === 'page'),
     (lines) => lines.length > 0,
-    15_000,
   );
   const url = new URL(opened!.url!);
   expect(url.hostname).toBe('127.0.0.1');
@@ -171,11 +168,7 @@ it('serves its screen page with --page, behind a fresh token, showing the photo 
   expect((await fetch(url)).headers.get('content-type')).toBe('text/html; charset=utf-8');
   expect((await fetch(new URL('/receiver', url))).status).toBe(403);
 
-  await waitFor(
-    () => received.some((command) => command.cmd_id === 'ACC_CMD_CONNECT'),
-    Boolean,
-    15_000,
-  );
+  await waitFor(() => received.some((command) => command.cmd_id === 'ACC_CMD_CONNECT'), Boolean);
   send({
     category_id: 'CATEGORY_GENERAL',
     cmd_id: 'APP_CMD_RETURN_CONNECT',
@@ -185,7 +178,6 @@ it('serves its screen page with --page, behind a fresh token, showing the photo 
   await waitFor(
     () => received.some((command) => command.cmd_id === 'ACC_CMD_GET_STATUS_ALL'),
     Boolean,
-    15_000,
   );
   send({
     category_id: 'CATEGORY_SLIDESHOW',
@@ -196,11 +188,7 @@ it('serves its screen page with --page, behind a fresh token, showing the photo 
   const jpeg = await sharp({ create: { width: 80, height: 48, channels: 3, background: '#808' } })
     .jpeg()
     .toBuffer();
-  await waitFor(
-    () => received.some((command) => command.cmd_id === 'ACC_CMD_GET_IMAGE'),
-    Boolean,
-    15_000,
-  );
+  await waitFor(() => received.some((command) => command.cmd_id === 'ACC_CMD_GET_IMAGE'), Boolean);
   const data = jpeg.toString('base64');
   send({
     category_id: 'CATEGORY_SLIDESHOW',
@@ -212,7 +200,6 @@ it('serves its screen page with --page, behind a fresh token, showing the photo 
   const shown = await waitFor(
     () => fetch(photoUrl),
     (answer) => answer.status === 200,
-    15_000,
   );
   expect(shown.headers.get('content-type')).toBe('image/jpeg');
   expect(Buffer.from(await shown.arrayBuffer())).toEqual(jpeg);

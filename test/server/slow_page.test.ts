@@ -79,7 +79,6 @@ describe('a page that stops reading', () => {
       await waitFor(
         () => answers(slow).length,
         (count) => count === calls.length,
-        20_000,
       );
       const got = answers(slow);
       expect(got.map((answer) => answer.rid)).toEqual(

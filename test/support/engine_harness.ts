@@ -2,6 +2,7 @@ import { entryPointNames } from '../../src/entrypoint_names';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import type { Context } from '../../host/engine/context';
 import { Engine, type EngineOptions } from '../../host/engine/engine';
+import { patienceMs } from './patience';
 import { testWorkerScript } from './paths';
 
 export const testDevice = {
@@ -56,12 +57,13 @@ export async function startAgent(engine: Engine): Promise<AgentDriver> {
 }
 
 /** Retries a call that fails while the worker is still starting. */
-async function retry<T>(work: () => Promise<T>, tries = 200): Promise<T> {
-  for (let i = 0; ; i++) {
+async function retry<T>(work: () => Promise<T>): Promise<T> {
+  const end = Date.now() + patienceMs;
+  for (;;) {
     try {
       return await work();
     } catch (error) {
-      if (i >= tries) throw error;
+      if (Date.now() > end) throw error;
       await sleep(10);
     }
   }
@@ -73,7 +75,7 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export async function waitFor<T>(
   read: () => Promise<T> | T,
   done: (value: T) => boolean,
-  timeout = 5000,
+  timeout = patienceMs,
 ): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { slideShowPhotos, type ReceiverPlan } from './slide_show_photos';
+import { patienceMs } from './patience';
 
 export interface Line {
   readonly event: string;
@@ -118,8 +119,6 @@ export interface SimulatorWalkOptions {
   readonly plan: ReceiverPlan;
   /** The simulator's own acknowledgement timeout. */
   readonly ackTimeoutMs: number;
-  /** How long the walk of every photo may take. */
-  readonly withinMs: number;
 }
 
 /**
@@ -147,13 +146,13 @@ export async function simulatorWalk(name: string, options: SimulatorWalkOptions)
       return shown.length >= count ? shown.slice(0, count) : undefined;
     },
     `${name}: ${count} pictures`,
-    options.withinMs,
+    patienceMs,
   );
   const stopping = simulator.stop('SIGTERM');
   const stopped = await simulator.until(
     (lines) => lines.find((line): line is StoppedLine => line.event === 'stopped'),
     `${name}: the simulator's last line`,
-    5_000,
+    patienceMs,
   );
   await stopping;
   const faultsSeen = simulator.lines.filter((line) => faultEvents.has(line.event));
