@@ -1,6 +1,8 @@
 // Screenshots of every screen of the built page, in light and dark system settings, at two
 // phone sizes and in three locales: `npm run screenshots -- [FOLDER]` (default
-// $TMPDIR/vistrel-screenshots). Build first (`npm run build`).
+// $TMPDIR/vistrel-screenshots). Build first (`npm run build`). Each of SHOTS, LOCALES (or
+// LOCALES=all for every supported one), SCHEMES and SIZES (as 360x640) narrows it to a
+// comma-separated list, e.g. `LOCALES=all SHOTS=settings SCHEMES=dark SIZES=360x640`.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +11,7 @@ import { AppHost } from '../test/browser/app_host';
 import { launchChromium, findChromium } from '../test/support/chromium';
 import buildTestWorkers from '../test/support/global_setup';
 import { startAgent } from '../test/support/engine_harness';
+import { supportedLocales } from '../src/l10n/locale_resolution';
 
 const folder = resolve(process.argv[2] ?? join(tmpdir(), 'vistrel-screenshots'));
 const schemes = ['light', 'dark'] as const;
@@ -16,7 +19,7 @@ const sizes = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ] as const;
-const locales = ['en-US', 'de', 'ar'] as const;
+const someLocales = ['en-US', 'de', 'ar'];
 const done = {
   'com.tessaro.vistrel.app.application.walk.through': JSON.stringify({
     application: true,
@@ -149,17 +152,37 @@ const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> 
   },
 };
 
+/** The entries of `all` a comma-separated variable names, or all of them when it is unset. */
+function chosen<T>(variable: string, all: readonly T[], name: (item: T) => string): T[] {
+  const value = process.env[variable];
+  if (!value) return [...all];
+  const names = value.split(',');
+  const unknown = names.filter((wanted) => !all.some((item) => name(item) === wanted));
+  if (unknown.length > 0) {
+    throw new Error(`${variable}: no ${unknown.join(', ')}; one of ${all.map(name).join(', ')}`);
+  }
+  return all.filter((item) => names.includes(name(item)));
+}
+
+const everyLocale = supportedLocales.map((locale) => locale.toString());
+
 async function main(): Promise<void> {
+  const pickedShots = chosen('SHOTS', Object.keys(shots), (name) => name);
+  const locales =
+    process.env.LOCALES === 'all'
+      ? everyLocale
+      : chosen('LOCALES', process.env.LOCALES ? everyLocale : someLocales, (tag) => tag);
+  const pickedSchemes = chosen('SCHEMES', schemes, (scheme) => scheme);
+  const pickedSizes = chosen('SIZES', sizes, ({ width, height }) => `${width}x${height}`);
   await buildTestWorkers();
   mkdirSync(folder, { recursive: true });
   const browser = await launchChromium(await findChromium());
-  const only = process.env.SHOTS?.split(',');
   try {
-    for (const colorScheme of schemes) {
-      for (const viewport of sizes) {
+    for (const colorScheme of pickedSchemes) {
+      for (const viewport of pickedSizes) {
         for (const locale of locales) {
-          for (const [name, shot] of Object.entries(shots)) {
-            if (only && !only.includes(name)) continue;
+          for (const name of pickedShots) {
+            const shot = shots[name]!;
             const host = await AppHost.start(browser, {
               prefs: shot.walkThrough ? {} : done,
               context: { colorScheme, viewport, locale, deviceScaleFactor: 1 },

@@ -87,4 +87,4 @@ it('carries 200 payloads each way exactly once, in order and intact, through los
   );
   expect(phone).toMatchObject({ acknowledged: count, received: count, matching: count, extra: 0 });
   await accessory.stop();
-}, 180000);
+});

@@ -15,6 +15,7 @@ import { accessoryCommPluginChannel } from '../../src/platform/channels/accessor
 import type { PreferenceValue } from '../../src/platform/channels/shared_preferences';
 import { makeEngine, testDevice } from '../support/engine_harness';
 import { firstPageDir } from './paths';
+import { patienceMs } from '../support/patience';
 
 export const packageManifest = fileURLToPath(new URL('../../package.json', import.meta.url));
 
@@ -57,6 +58,8 @@ export class AppHost {
     const token = randomBytes(24).toString('base64url');
     const server = await startServer({ engine, uiDir: firstPageDir, port: 0, token, shares });
     const context = await browser.newContext(options.context);
+    // Waits for the page end only on a hang, however busy the machine.
+    context.setDefaultTimeout(patienceMs);
     const host = new AppHost(engine, server, preferences, shares, dataDir, context);
     new ToastService(engine, { write: (line) => host.toastLines.push(line) }).install();
     engine.serve(accessoryCommPluginChannel, {

@@ -3,13 +3,15 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { L10nDelegate } from '../../src/l10n/l10n_delegate';
-import { sleep, startAgent } from '../support/engine_harness';
+import { freeSpaceAlertDelayMs } from '../../src/screens/overlay/free_space_alert_controller';
+import { startAgent } from '../support/engine_harness';
 import type { AppHost } from './app_host';
 import { packageManifest } from './app_host';
 import { useAppHosts } from './app_hosts_fixture';
+import { patienceMs } from '../support/patience';
 
 const hosts = useAppHosts();
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 const statusKey = 'com.tessaro.vistrel.app.application.walk.through';
 const agreementKey = 'com.tessaro.vistrel.app.agreement';
 const status = (application: boolean, slideShow: boolean, wallpaper: boolean) =>
@@ -23,6 +25,8 @@ const path = (page: Page) => new URL(page.url()).pathname;
 declare global {
   interface Window {
     preferenceCalls?: number;
+    alertWaits?: number;
+    receivedFrames?: (text: string) => number;
   }
 }
 
@@ -69,7 +73,12 @@ async function swipe(page: Page, share = 0.6): Promise<void> {
 async function toThirdPage(page: Page): Promise<void> {
   await pager(page).waitFor();
   await swipe(page);
-  await expect.poll(() => page.getByText(/You can transfer photos/).isVisible(), poll).toBe(true);
+  // Settled on the second page: the first is hidden only once it has wholly gone. A drag that
+  // starts while the pages still move starts from where they are, and may not reach the third.
+  const settled = async () =>
+    (await page.getByText(/You can transfer photos/).isVisible()) &&
+    !(await page.getByText(/display multiple photos/).isVisible());
+  await expect.poll(settled, poll).toBe(true);
   await swipe(page);
   await startButton(page).waitFor();
 }
@@ -79,8 +88,7 @@ describe('the start of the application', () => {
     const host = await hosts.start();
     const page = await host.newPage();
     await countPreferenceCalls(page);
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await holdClock(page);
     await page.goto(host.url('/'));
     await page.locator('main[aria-busy="true"]').waitFor();
     // The agreement is read as the screen is made; the walk-through status only later.
@@ -151,10 +159,11 @@ describe('the start of the application', () => {
     expect(await opacity()).toBe(1);
     await page.mouse.move(box.x + box.width * 0.9, y);
     await page.mouse.down();
+    // The page draws a move in a task of its own, after the event.
     await page.mouse.move(box.x + box.width * 0.4, y, { steps: 5 });
-    expect(await opacity()).toBeCloseTo(0, 1);
+    await expect.poll(opacity, poll).toBeCloseTo(0, 1);
     await page.mouse.move(box.x + box.width * 0.65, y, { steps: 5 });
-    expect(await opacity()).toBeCloseTo(0.5, 1);
+    await expect.poll(opacity, poll).toBeCloseTo(0.5, 1);
   });
 
   it('shows the walk-through again when the wallpaper walk-through is not done', async () => {
@@ -220,32 +229,98 @@ describe('the locale', () => {
   });
 });
 
+/**
+ * Fakes the page's clock and holds it, from before the page loads, so that its timers run only
+ * as the test drives them. It starts at the epoch and is held at the real time, which lies
+ * ahead of it however long the two steps take.
+ */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(Date.now());
+}
+
+/**
+ * Counts, in the page, the one-second waits it starts, as each free-space notice does, and
+ * lets it count the frames it has received that hold a text.
+ */
+async function countAlertWaits(page: Page): Promise<void> {
+  await page.addInitScript((ms) => {
+    window.alertWaits = 0;
+    const timeout = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      if (delay === ms) window.alertWaits = (window.alertWaits ?? 0) + 1;
+      return timeout(handler, delay, ...rest);
+    }) as typeof window.setTimeout;
+
+    const frames: Uint8Array[] = [];
+    window.receivedFrames = (text) => {
+      const needle = new TextEncoder().encode(text);
+      const holds = (bytes: Uint8Array) => {
+        outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+          for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+          return true;
+        }
+        return false;
+      };
+      return frames.filter(holds).length;
+    };
+    const Socket = window.WebSocket;
+    window.WebSocket = class extends Socket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (event: MessageEvent<unknown>) => {
+          if (event.data instanceof ArrayBuffer) frames.push(new Uint8Array(event.data));
+        });
+      }
+    };
+  }, freeSpaceAlertDelayMs);
+}
+
+const alertWaits = (page: Page) => page.evaluate(() => window.alertWaits ?? 0);
+
+/** A notification key that no entity acts on. */
+const unheededKey = 'testMarkOfTheHubLink';
+
 /** Joins the hub beside the page's application state, to raise the free-space notice. */
-async function noticeRaiser(host: AppHost) {
+async function hubBeside(host: AppHost) {
   const agent = await startAgent(host.engine);
   await agent.call('hubJoin', { id: 'AppStateEntity', as: 'a' });
-  return () => agent.call('hubNotify', { as: 'a', payload: { noticeFreeSpaceNotEnough: null } });
+  const notify = (payload: Record<string, null>) => agent.call('hubNotify', { as: 'a', payload });
+  return { notify, notice: () => notify({ noticeFreeSpaceNotEnough: null }) };
 }
 
 describe('the free-space alert', () => {
   it('shows once for two notices half a second apart, over a dimmed page, until back', async () => {
     const host = await hosts.start({ prefs: finished });
+    // The hub is there before the page looks for it, which would wait on the page's clock.
+    const hub = await hubBeside(host);
     const page = await host.newPage();
-    await page.clock.install();
+    await holdClock(page);
+    await countAlertWaits(page);
     await page.goto(host.url('/home'));
     await page.getByRole('heading', { name: 'ZENTRO Vistrel APP' }).waitFor();
-    const notice = await noticeRaiser(host);
-    await notice();
-    await sleep(500);
-    await notice();
+    // Until the page's subscription reaches the hub, what is sent there is lost; a key that
+    // no worker acts on shows when it is in place.
+    await expect
+      .poll(async () => {
+        await hub.notify({ [unheededKey]: null });
+        return page.evaluate((key) => window.receivedFrames?.(key) ?? 0, unheededKey);
+      }, poll)
+      .toBeGreaterThan(0);
+    // Each notice's wait starts on the page's clock once the notice is there.
+    await hub.notice();
+    await expect.poll(() => alertWaits(page), poll).toBe(1);
+    await page.clock.runFor(500);
+    await hub.notice();
+    await expect.poll(() => alertWaits(page), poll).toBe(2);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.clock.runFor(500);
     const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
+    await expect.poll(() => dialog.count(), poll).toBe(1);
     await expect(dialog.textContent()).resolves.toBe(
       'The app storage space is insufficient. Please delete unnecessary photos to save space.',
     );
-    // The second notice came before the alert showed; its second runs out on the page's
-    // clock, held by the test from now on.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // The second notice's second runs out while the alert shows.
     await page.clock.runFor(2000);
     expect(await dialog.count()).toBe(1);
     const backdrop = page.locator('.MuiBackdrop-root');
@@ -262,7 +337,7 @@ describe('the free-space alert', () => {
     await expect.poll(() => dialog.count(), poll).toBe(0);
     // A later notice shows it again.
     await page.clock.resume();
-    await notice();
+    await hub.notice();
     await dialog.waitFor();
   });
 });

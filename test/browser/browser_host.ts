@@ -4,6 +4,7 @@ import type { Engine } from '../../host/engine/engine';
 import { type RunningServer, startServer } from '../../host/server/http_server';
 import { AgentDriver, makeEngine } from '../support/engine_harness';
 import { harnessDir } from './paths';
+import { patienceMs } from '../support/patience';
 
 /**
  * An engine with its server on a free port and a fresh browser profile: the device host as
@@ -21,7 +22,9 @@ export class BrowserHost {
     const engine = makeEngine();
     const token = randomBytes(24).toString('base64url');
     const server = await startServer({ engine, uiDir, port: 0, token });
-    return new BrowserHost(engine, server, token, await browser.newContext());
+    const context = await browser.newContext();
+    context.setDefaultTimeout(patienceMs);
+    return new BrowserHost(engine, server, token, context);
   }
 
   /** An address on this server, with this start's token unless another (or none) is given. */

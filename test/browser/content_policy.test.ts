@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBrowserHost } from './fixture';
 import { firstPageDir } from './paths';
+import { patienceMs } from '../support/patience';
 
 const fixture = useBrowserHost(firstPageDir);
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 
 interface Violation {
   readonly directive: string;

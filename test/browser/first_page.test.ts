@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { useAppHosts } from './app_hosts_fixture';
+import { patienceMs } from '../support/patience';
 
 const hosts = useAppHosts();
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 const finished = {
   'com.tessaro.vistrel.app.application.walk.through': JSON.stringify({
     application: true,

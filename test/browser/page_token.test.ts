@@ -7,9 +7,10 @@ import { installPreferencesChannel } from '../../host/channels/preferences_chann
 import { PreferenceStore } from '../../host/channels/preference_store';
 import { useBrowserHost } from './fixture';
 import { firstPageDir } from './paths';
+import { patienceMs } from '../support/patience';
 
 const fixture = useBrowserHost(firstPageDir);
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 
 const pageHashes = () =>
   fixture.host.engine

@@ -12,11 +12,12 @@ import { readScreenFiles } from '../../receiver/screen_files';
 import { FakePhone, LinkState } from '../receiver/fake_phone';
 import { makeEngine, waitFor } from '../support/engine_harness';
 import { launchChromium } from '../support/chromium';
+import { patienceMs } from '../support/patience';
 
 // The host as `npm start` runs it; `npm run test:browser` builds it first.
 const bundle = 'dist/host/main.mjs';
 const base = mkdtempSync(join(tmpdir(), 'receiver-screen-'));
-const poll = { timeout: 20_000 };
+const poll = { timeout: patienceMs };
 
 let browser: Browser | undefined;
 beforeAll(async () => {
@@ -67,7 +68,6 @@ async function hostWithPhotos(): Promise<string> {
   const line = await waitFor(
     () => /receiver screen: (http:\/\/127\.0\.0\.1:\d+\/receiver\?token=[\w-]+)\n/.exec(printed),
     (found) => found !== null,
-    15_000,
   );
   return line![1]!;
 }
@@ -76,6 +76,7 @@ describe("the receiver's screen in Chromium", () => {
   it('shows the slide show of imported photos with no application page open', async () => {
     const url = await hostWithPhotos();
     const tab = await browser!.newPage();
+    tab.setDefaultTimeout(patienceMs);
     tab.on('pageerror', (error) => process.stderr.write(`page error: ${error.stack}\n`));
     await tab.goto(url);
 
@@ -96,7 +97,7 @@ describe("the receiver's screen in Chromium", () => {
     expect(await facts.locator('[data-fact="size"]').textContent()).toBe('800 × 600');
     expect(await facts.locator('[data-fact="pieces"]').textContent()).toMatch(/^[1-9]\d*$/);
     expect(await facts.locator('[data-fact="ms"]').textContent()).toMatch(/^\d+ ms$|^\d+\.\d\d s$/);
-  }, 60_000);
+  });
 
   it('says that no embedded receiver runs when the host has none', async () => {
     engine = makeEngine();
@@ -111,6 +112,7 @@ describe("the receiver's screen in Chromium", () => {
       },
     });
     const tab = await browser!.newPage();
+    tab.setDefaultTimeout(patienceMs);
     await tab.goto(server.addressOf('/receiver'));
     const absent = tab.locator('#absent');
     await absent.waitFor(poll);
@@ -138,6 +140,7 @@ describe("the receiver's screen in Chromium", () => {
       },
     });
     const tab = await browser!.newPage();
+    tab.setDefaultTimeout(patienceMs);
     await tab.goto(server.addressOf('/receiver'));
     await expect.poll(() => tab.locator('#connection').textContent(), poll).toBe('Connected');
 

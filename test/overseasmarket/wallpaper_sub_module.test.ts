@@ -622,7 +622,12 @@ describe('the values another worker sends', () => {
     );
     // Whatever else the two sent meanwhile is heard before this mark.
     await mark(2);
-    expect(heard).toEqual([
+    // Idle clearings sent while the sender joined may land after the list was emptied; they
+    // come from B ahead of its first step of the transfer.
+    const firstOfB = heard.findIndex((payload) => Object.hasOwn(payload, 'watchdogCanceled'));
+    const idleClearing = (payload: NotificationPayload, at: number) =>
+      at < firstOfB && Object.keys(payload).join() === 'filePath' && payload.filePath === null;
+    expect(heard.filter((payload, at) => !idleClearing(payload, at))).toEqual([
       // From U.
       { initProgress: null },
       { isCancelRequeste: false },

@@ -107,7 +107,7 @@ describe('the packaged Chromium', () => {
   );
 
   it(
-    'lays out text in its own fonts, from wherever its folder is moved to',
+    "lays out text in the packages' fonts, from wherever its folder is moved to",
     async () => {
       vi.stubEnv('PATH', join(folder, 'nothing-here'));
       const moved = join(folder, 'moved');
@@ -115,9 +115,25 @@ describe('the packaged Chromium', () => {
       const browser = await launchChromium(join(moved, 'chromium'));
       try {
         const page = await browser.newPage();
-        await page.setContent('<span>Send ping</span>');
+        await page.setContent(
+          '<span lang="zh-Hant" style="font-family: \'Noto Sans\'">Send ping 取消 ยกเลิก ביטול</span>',
+        );
         // Without fonts, text takes no room and Playwright sees it as hidden.
         expect((await page.locator('span').boundingBox())?.width).toBeGreaterThan(0);
+        const cdp = await page.context().newCDPSession(page);
+        const { root } = await cdp.send('DOM.getDocument');
+        const { nodeId } = await cdp.send('DOM.querySelector', {
+          nodeId: root.nodeId,
+          selector: 'span',
+        });
+        await cdp.send('CSS.enable');
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        expect(fonts.map(({ familyName }) => familyName.replace(/ Regular$/, '')).sort()).toEqual([
+          'Noto Sans',
+          'Noto Sans Hebrew',
+          'Noto Sans T Chinese',
+          'Noto Sans Thai',
+        ]);
       } finally {
         await browser.close();
       }

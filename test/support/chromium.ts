@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, chromium } from 'playwright-core';
+import { makeFontSetting } from './fonts';
 
 const run = promisify(execFile);
 
@@ -50,7 +51,7 @@ const nothingFound =
   'No Chromium found: set CHROMIUM_PATH, put "chromium" on PATH, or run "npm ci" for the packaged one';
 
 /**
- * Unpacks the packaged Chromium, its libraries and its fonts into one folder per version. The
+ * Unpacks the packaged Chromium and its libraries into one folder per version. The
  * folder only ever appears whole, by renaming, so a killed unpack or a concurrent one in
  * another process never leaves a half-written binary behind.
  */
@@ -79,7 +80,6 @@ export async function unpackChromium(folder = tmpdir()): Promise<string> {
     await run(process.execPath, ['-e', script, entry], {
       env: { ...process.env, TMPDIR: staging, AWS_EXECUTION_ENV: 'AWS_Lambda_nodejs20.x' },
     });
-    await writeFile(join(staging, 'fonts.conf'), fontConfig);
     await rename(staging, target);
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
@@ -112,26 +112,16 @@ function isAlive(pid: number): boolean {
   }
 }
 
-// The package's own font configuration names fixed folders under /tmp; this one moves along.
-const fontConfig = [
-  '<?xml version="1.0"?>',
-  '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
-  '<fontconfig>',
-  '  <dir prefix="relative">fonts</dir>',
-  '</fontconfig>',
-  '',
-].join('\n');
-
 /**
- * The environment an unpacked Chromium needs: its own fonts, since a bare system may have none
- * and text would take no room, and its own libraries when the system's cannot be loaded.
+ * The environment an unpacked Chromium needs: its own libraries when the system's cannot be
+ * loaded.
  */
-async function unpackedEnvironment(executablePath: string): Promise<NodeJS.ProcessEnv | undefined> {
-  const folder = dirname(executablePath);
-  const fonts = join(folder, 'fonts.conf');
-  const libraries = join(folder, 'al2023', 'lib');
-  if (!existsSync(fonts) || !existsSync(libraries)) return undefined;
-  const env: NodeJS.ProcessEnv = { ...process.env, FONTCONFIG_FILE: fonts };
+async function unpackedEnvironment(
+  executablePath: string,
+  env: NodeJS.ProcessEnv,
+): Promise<NodeJS.ProcessEnv> {
+  const libraries = join(dirname(executablePath), 'al2023', 'lib');
+  if (!existsSync(libraries)) return env;
   if ((await startFailure(executablePath, env)) === null) return env;
   const withLibraries = {
     ...env,
@@ -173,13 +163,25 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
+/**
+ * Chromium with the fonts of every locale's script (see `fontPackages`), whichever Chromium it
+ * is and whatever fonts the system has.
+ */
 export async function launchChromium(executablePath?: string): Promise<Browser> {
   const path = executablePath ?? (await findChromium());
-  const env = await unpackedEnvironment(path);
-  return chromium.launch({
-    executablePath: path,
-    headless: true,
-    args: chromiumArgs(),
-    ...(env ? { env } : {}),
-  });
+  const fonts = await makeFontSetting();
+  try {
+    const env = await unpackedEnvironment(path, { ...process.env, ...fonts.env });
+    const browser = await chromium.launch({
+      executablePath: path,
+      headless: true,
+      args: chromiumArgs(),
+      env,
+    });
+    browser.once('disconnected', () => void fonts.remove());
+    return browser;
+  } catch (error) {
+    await fonts.remove();
+    throw error;
+  }
 }
