@@ -7,6 +7,7 @@ import { basename, delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, chromium } from 'playwright-core';
 import { makeFontSetting } from './fonts';
+import { isAlive } from './process_alive';
 
 const run = promisify(execFile);
 
@@ -100,15 +101,6 @@ async function removeAbandoned(target: string): Promise<void> {
     if (Number.isInteger(pid) && !isAlive(pid)) {
       await rm(join(folder, name), { recursive: true, force: true });
     }
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -10,6 +10,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isAlive } from './process_alive';
 
 const claims = join(tmpdir(), `vistrel-test-ports-uid${process.getuid?.() ?? 0}`);
 const mine = new Set<string>();
@@ -24,15 +25,6 @@ function ephemeralStart(): number {
     return Number(low) || 0;
   } catch {
     return 0;
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
