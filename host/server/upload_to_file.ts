@@ -49,11 +49,13 @@ export async function uploadToFile(
 ): Promise<UploadRead> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > maxBytes) return { kind: 'too-large' };
-  let file: UploadFile;
+  let file: UploadFile | null = null;
+  // Once set, the rest of the body is read within the bounds and let go.
+  let failure: UploadRead | null = null;
   try {
     file = await files.create(path);
   } catch (error) {
-    return drained(request, maxBytes, timeoutMs, error as NodeJS.ErrnoException);
+    failure = { kind: 'unwritable', error: error as NodeJS.ErrnoException };
   }
   let read: UploadRead;
   let written: Promise<unknown> = Promise.resolve();
@@ -63,7 +65,6 @@ export async function uploadToFile(
       let size = 0;
       let head: Uint8Array = new Uint8Array(0);
       let format: ImageFormat | null = null;
-      let failure: UploadRead | null = null;
       let done = false;
       const finish = (result: UploadRead) => {
         if (done) return;
@@ -76,8 +77,8 @@ export async function uploadToFile(
       };
       const onData = (chunk: Buffer) => {
         size += chunk.length;
-        if (failure) {
-          if (size > maxBytes) finish(failure);
+        if (failure || !file) {
+          if (size > maxBytes) finish(failure ?? { kind: 'too-large' });
           return;
         }
         if (size > maxBytes) return finish({ kind: 'too-large' });
@@ -88,8 +89,9 @@ export async function uploadToFile(
           }
         }
         request.pause();
+        const open = file;
         written = written
-          .then(() => file.write(chunk))
+          .then(() => open.write(chunk))
           .then(
             () => {},
             (error: NodeJS.ErrnoException) => void (failure = { kind: 'unwritable', error }),
@@ -110,40 +112,16 @@ export async function uploadToFile(
   } finally {
     // A chunk may still be on its way to the file.
     await written.catch(() => {});
-    closeError = await file.close().then(
+    closeError = await (file?.close() ?? Promise.resolve()).then(
       () => null,
       (error: NodeJS.ErrnoException) => error,
     );
   }
   // Some file systems tell of a full disk only when the file is closed.
   if (closeError && read.kind === 'file') read = { kind: 'unwritable', error: closeError };
-  if (read.kind !== 'file') await files.remove(path).catch(() => {});
+  // Only a file this upload made is removed: one it could not make may be another's.
+  if (file && read.kind !== 'file') await files.remove(path).catch(() => {});
   return read;
-}
-
-/** Reads the body to its end without keeping it, within the bounds, then tells `error`. */
-function drained(
-  request: IncomingMessage,
-  maxBytes: number,
-  timeoutMs: number,
-  error: NodeJS.ErrnoException,
-): Promise<UploadRead> {
-  const result: UploadRead = { kind: 'unwritable', error };
-  return new Promise((resolve) => {
-    let size = 0;
-    const finish = () => {
-      clearTimeout(timer);
-      request.off('data', onData).off('end', finish).off('error', finish);
-      if (!request.complete) request.pause();
-      resolve(result);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) finish();
-    };
-    const timer = setTimeout(finish, timeoutMs);
-    request.on('data', onData).on('end', finish).on('error', finish);
-  });
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
