@@ -31,7 +31,8 @@ export function safeDisplayName(given: string | null, fallback: string): string 
   return cleanDisplayName((given ?? '').split(/[/\\]/).pop() ?? '', fallback);
 }
 
-const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+const utf8 = new TextEncoder();
+const utf8Length = (text: string) => utf8.encode(text).length;
 
 /** At most `max` UTF-8 bytes, whole characters only, the extension (if short) kept. */
 function cutToBytes(name: string, max: number): string {
