@@ -205,5 +205,4 @@ it.each([
       cancelAnswer('RESULT_ERR_INVALID_OPERATION'),
     ]);
   },
-  60_000,
 );

@@ -2,12 +2,13 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { startAgent } from '../support/engine_harness';
+import { patienceMs } from '../support/patience';
 import type { AppHost } from './app_host';
 import { useAppHosts } from './app_hosts_fixture';
 import { type FocusStop, frameStop, installShellProbe } from './shell_probe';
 
 const hosts = useAppHosts();
-const poll = { timeout: 10000 };
+const poll = { timeout: patienceMs };
 const statusKey = 'com.tessaro.vistrel.app.application.walk.through';
 const finished = {
   [statusKey]: JSON.stringify({ application: true, slideShow: true, wallpaper: true }),

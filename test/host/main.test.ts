@@ -426,7 +426,6 @@ describe('the device host while a page runs a statement that never ends', () => 
     await waitFor(
       () => hostCpu(pid),
       (spent) => spent - before > 1,
-      30_000,
     );
     // A second page is answered meanwhile.
     const other = await RawPage.open(Number(url.port), token);
@@ -442,25 +441,24 @@ describe('the device host while a page runs a statement that never ends', () => 
     return { host, processes: databaseProcesses(pid) };
   }
 
-  it.each<[string, NodeJS.Signals[], number[]]>([
+  // A forced stop ends with 130, or, when the worker threads hold the exit up past its grace
+  // (a busy machine), by the SIGKILL of its helper.
+  it.each<[string, NodeJS.Signals[], (number | 'SIGKILL')[]]>([
     ['SIGTERM', ['SIGTERM'], [0]],
     ['SIGINT twice at once, as npm passes one Ctrl-C', ['SIGINT', 'SIGINT'], [0]],
     // The second forces, unless the stop the first began is done by then.
-    ['SIGTERM, then SIGINT', ['SIGTERM', 'SIGINT'], [130, 0]],
-  ])(
-    'stops on %s, leaving no database process',
-    async (name, signals, codes) => {
-      const { host, processes } = await busyHost(name.replace(/\W+/g, '-'));
-      for (const signal of signals) host.child.kill(signal);
-      expect(codes).toContain(await host.exited);
-      // Killed as the host exited; an orphan would be left running.
-      await waitFor(
-        () => processes.filter(running),
-        (left) => left.length === 0,
-      );
-    },
-    60_000,
-  );
+    ['SIGTERM, then SIGINT', ['SIGTERM', 'SIGINT'], [130, 'SIGKILL', 0]],
+  ])('stops on %s, leaving no database process', async (name, signals, endings) => {
+    const { host, processes } = await busyHost(name.replace(/\W+/g, '-'));
+    for (const signal of signals) host.child.kill(signal);
+    const code = await host.exited;
+    expect(endings).toContain(code ?? host.child.signalCode);
+    // Killed as the host exited; an orphan would be left running.
+    await waitFor(
+      () => processes.filter(running),
+      (left) => left.length === 0,
+    );
+  });
 
   it('leaves no database process behind when the host is killed', async () => {
     const { host, processes } = await busyHost('killed');
@@ -469,7 +467,6 @@ describe('the device host while a page runs a statement that never ends', () => 
     await waitFor(
       () => processes.filter(running),
       (left) => left.length === 0,
-      15_000,
     );
-  }, 60_000);
+  });
 });

@@ -53,4 +53,4 @@ it("brings every photo while a page's statement on the photo store never ends", 
     await killPrograms();
     await host.close();
   }
-}, 60_000);
+});

@@ -203,7 +203,6 @@ describe('connections that are not idle', () => {
         return timers.pending;
       },
       (pending) => pending === 0,
-      30_000,
     );
     // What it had sent still arrives, then the end, short of the whole answer.
     reader.socket.resume();
@@ -225,7 +224,6 @@ describe('connections that are not idle', () => {
         return next.exchange(home(server)).catch(() => null);
       },
       (answer) => answer !== null,
-      30_000,
     );
     expect(answered?.status).toBe(200);
   });

@@ -128,7 +128,7 @@ const sharedNames = async () => (await readdir(join(folder, 'shared'))).sort();
 const inboxNames = async () => (await readdir(join(folder, 'inbox'))).sort();
 /** Waits until the shared folder holds `count` files (removals run in the background). */
 const sharedFolderHolds = (count: number) =>
-  waitFor(sharedNames, (names) => names.length === count, 20_000);
+  waitFor(sharedNames, (names) => names.length === count);
 
 describe('a photo posted to /share', () => {
   beforeEach(() => start('android'));

@@ -170,14 +170,12 @@ describe('a statement that never ends', () => {
     await waitFor(
       () => codeOf(shared.call('insert', { table: 't', values: { x: 2 } })),
       (code) => code === 'answered',
-      15_000,
     );
     expect(holderProcess).not.toBeNull();
     expect(host.sqlite.processIdOf(holder.page.hash)).toBeNull();
     await waitFor(
       () => alive(holderProcess!),
       (still) => !still,
-      15_000,
     );
   });
 });
