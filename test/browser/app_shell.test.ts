@@ -73,12 +73,11 @@ async function swipe(page: Page, share = 0.6): Promise<void> {
 async function toThirdPage(page: Page): Promise<void> {
   await pager(page).waitFor();
   await swipe(page);
-  // Settled on the second page: the first is hidden only once it has wholly gone. A drag that
-  // starts while the pages still move starts from where they are, and may not reach the third.
-  const settled = async () =>
-    (await page.getByText(/You can transfer photos/).isVisible()) &&
-    !(await page.getByText(/display multiple photos/).isVisible());
-  await expect.poll(settled, poll).toBe(true);
+  // Settled on the second page: the first page is hidden only once it has wholly gone, while
+  // the description turns already halfway. A drag that starts while the pages still move starts
+  // from where they are, and may not reach the third.
+  await page.getByText(/You can transfer photos/).waitFor();
+  await page.locator('[data-page="0"]').waitFor({ state: 'hidden' });
   await swipe(page);
   await startButton(page).waitFor();
 }
