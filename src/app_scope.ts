@@ -51,6 +51,8 @@ import { CachingImageProcessor } from './util/caching_image_processor';
 import { PreparedPictureCache } from './util/prepared_picture_cache';
 import { accessoryCommPluginBackgroundChannel } from './platform/channels/accessory_comm_plugin_background';
 import type { ScreenScope } from './blocs/provider/app_scope_context';
+import { AppLifecycle } from './platform/app_lifecycle';
+import { AndroidIntent, PermissionHandler } from './platform/permission_handler';
 
 export interface AppScopeOptions {
   /** The background worker's command layer; tools and tests may bring their own. */
@@ -76,6 +78,9 @@ export class AppScope implements ScreenScope {
   private _slideShowEntity: SlideShowEntity | undefined;
   private _wallpaperEntity: WallpaperEntity | undefined;
   private _receiveSharingImages: ReceiveSharingImages | undefined;
+  private _permissions: PermissionHandler | undefined;
+  private _androidIntent: AndroidIntent | undefined;
+  private _appLifecycle: AppLifecycle | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -230,6 +235,20 @@ export class AppScope implements ScreenScope {
   /** The share hand-over of the platform. */
   get receiveSharingImages(): ReceiveSharingImages {
     return (this._receiveSharingImages ??= new ReceiveSharingImages(this.platform));
+  }
+
+  /** The phone's runtime permissions. */
+  get permissions(): PermissionHandler {
+    return (this._permissions ??= new PermissionHandler(this.platform));
+  }
+
+  get androidIntent(): AndroidIntent {
+    return (this._androidIntent ??= new AndroidIntent(this.platform));
+  }
+
+  /** The application's returns to the foreground and goings to the background. */
+  get appLifecycle(): AppLifecycle {
+    return (this._appLifecycle ??= new AppLifecycle(this.platform));
   }
 
   /** Every toast the platform shows, whichever worker showed it. */

@@ -9,6 +9,8 @@ import type { SlideShowUsecase } from '../../domain/usecases/slide_show_usecase'
 import type { UserPreferencesUsecase } from '../../domain/usecases/user_preferences_usecase';
 import type { WallpaperUsecase } from '../../domain/usecases/wallpaper_usecase';
 import type { Platform } from '../../platform';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { AndroidIntent, PermissionHandler } from '../../platform/permission_handler';
 import type { ReceiveSharingImages } from '../../receive_sharing_images/receive_sharing_images';
 import type { ShownToast } from '../../util/toast';
 
@@ -27,6 +29,9 @@ export interface ScreenScope {
   wallpaperUsecase(): WallpaperUsecase;
   readonly receiveSharingImages: ReceiveSharingImages;
   readonly accessoryCommManager: AccessoryCommManager;
+  readonly permissions: PermissionHandler;
+  readonly androidIntent: AndroidIntent;
+  readonly appLifecycle: AppLifecycle;
   toastEvents(): Observable<ShownToast>;
 }
 
