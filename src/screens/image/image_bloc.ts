@@ -33,16 +33,24 @@ export class ImageBloc extends BlocBase {
     this._countSubscription = this._photos.getImageNumberStream().subscribe({
       next: (count) => {
         heard = true;
-        this.photoCount.next(count);
+        this._countChanged(count);
       },
       error: () => {},
     });
     this._photos.getImageNumber().then(
       (count) => {
-        if (!heard && this._countSubscription) this.photoCount.next(count);
+        if (!heard && this._countSubscription) this._countChanged(count);
       },
       () => {},
     );
+  }
+
+  private _countChanged(count: number): void {
+    // A position past the end names no photo; asking for it would fail the whole delete.
+    const before = this._selection.size;
+    for (const position of this._selection) if (position >= count) this._selection.delete(position);
+    if (this._selection.size !== before) this._selectedCount.next(this._selection.size);
+    this.photoCount.next(count);
   }
 
   override dispose(): void {
