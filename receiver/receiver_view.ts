@@ -95,7 +95,12 @@ export interface ReceiverSnapshot {
   /** Every error since the start, including those no longer kept. */
   readonly errorCount: number;
   /** The phone's slide-show change notifications received since the start, of each kind. */
-  readonly notices: { readonly settings: number; readonly status: number };
+  readonly notices: {
+    readonly settings: number;
+    readonly status: number;
+    /** The intervals the last settings notifications told, the latest last. */
+    readonly intervals: readonly number[];
+  };
 }
 
 /** The JPEG of the last picture of a kind. */
@@ -123,6 +128,7 @@ interface Kept {
 }
 
 const defaultMaxErrors = 40;
+const maxToldIntervals = 8;
 // A problem may quote what the phone sent; a line stays readable and small.
 const maxErrorChars = 300;
 
@@ -176,6 +182,7 @@ export class ReceiverView {
   private _errors: ErrorLine[] = [];
   private _errorCount = 0;
   private readonly _notices = { settings: 0, status: 0 };
+  private _toldIntervals: number[] = [];
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: ReceiverViewOptions) {
@@ -225,7 +232,7 @@ export class ReceiverView {
       wallpaper: this._kept.get('wallpaper')?.view ?? null,
       errors: [...this._errors],
       errorCount: this._errorCount,
-      notices: { ...this._notices },
+      notices: { ...this._notices, intervals: [...this._toldIntervals] },
     };
   }
 
@@ -283,10 +290,18 @@ export class ReceiverView {
         return;
       }
       case 'received': {
-        const command = event.command as { category_id?: unknown; cmd_id?: unknown } | null;
+        const command = event.command as {
+          category_id?: unknown;
+          cmd_id?: unknown;
+          interval?: unknown;
+        } | null;
         const kind =
           command?.category_id === 'CATEGORY_SLIDESHOW' && noticeKinds.get(command.cmd_id);
-        if (kind) this._notices[kind]++;
+        if (!kind) return;
+        this._notices[kind]++;
+        if (kind === 'settings' && typeof command.interval === 'number') {
+          this._toldIntervals = [...this._toldIntervals, command.interval].slice(-maxToldIntervals);
+        }
         return;
       }
       case 'picture':

@@ -200,7 +200,16 @@ describe("the receiver's view", () => {
     phone.says({ category_id: wallpaper, cmd_id: 'APP_CMD_NOTIFY_SETTINGS_CHANGED' });
     expect(view.snapshot()).toMatchObject({
       intervalSeconds: 25,
-      notices: { settings: 1, status: 2 },
+      notices: { settings: 1, status: 2, intervals: [25] },
+    });
+    for (let seconds = 11; seconds <= 20; seconds++) {
+      notify('APP_CMD_NOTIFY_SETTINGS_CHANGED', { interval: seconds });
+    }
+    // The latest eight are kept.
+    expect(view.snapshot().notices).toEqual({
+      settings: 11,
+      status: 2,
+      intervals: [13, 14, 15, 16, 17, 18, 19, 20],
     });
   });
 
