@@ -41,7 +41,10 @@ async function gallery(name: string, count: number): Promise<string> {
 /** A host with the given photos already in the collection, and its slide show opened. */
 async function slideShow(
   photos: string | null,
-  { args = [], still = false }: { args?: readonly string[]; still?: boolean } = {},
+  {
+    args = [],
+    motion = 'no-preference',
+  }: { args?: readonly string[]; motion?: 'reduce' | 'no-preference' } = {},
 ): Promise<{ host: DeviceHost; page: Page }> {
   const host = await hosts.start({
     args: [
@@ -51,8 +54,7 @@ async function slideShow(
       ...(photos ? ['--gallery', photos, '--import', photos] : []),
       ...args,
     ],
-    // Still: a screen pushed on the stack stands where it ends at once, for the pointer.
-    context: still ? { ...phone, reducedMotion: 'reduce' } : phone,
+    context: { ...phone, reducedMotion: motion },
   });
   if (photos) {
     await expect.poll(() => /import: .*: Complete/.test(host.printed), poll).toBe(true);
@@ -102,21 +104,26 @@ const focused = (page: Page) =>
   });
 
 describe('the slide-show collection', () => {
-  it('invites an import when empty, with nothing to select', async () => {
-    const { page } = await slideShow(null);
-    const empty = page.getByTestId('empty-collection');
-    await expect.poll(() => empty.textContent(), poll).toBe('Please import the image files.');
-    expect(await selectMode(page).isDisabled()).toBe(true);
-    expect(await cells(page).count()).toBe(0);
-    // It bounces without end.
-    const running = await empty.evaluate((element) =>
-      element
-        .querySelector('span')!
-        .parentElement!.getAnimations()
-        .some((each) => each.effect?.getComputedTiming().iterations === Infinity),
-    );
-    expect(running).toBe(true);
-  });
+  it.each([
+    { motion: 'no-preference' as const, bouncing: true },
+    { motion: 'reduce' as const, bouncing: false },
+  ])(
+    'invites an import when empty, with nothing to select ($motion)',
+    async ({ motion, bouncing }) => {
+      const { page } = await slideShow(null, { motion });
+      const empty = page.getByTestId('empty-collection');
+      await expect.poll(() => empty.textContent(), poll).toBe('Please import the image files.');
+      expect(await selectMode(page).isDisabled()).toBe(true);
+      expect(await cells(page).count()).toBe(0);
+      // It bounces without end, unless asked not to move.
+      const running = await empty.evaluate((element) =>
+        element
+          .getAnimations({ subtree: true })
+          .some((each) => each.effect?.getComputedTiming().iterations === Infinity),
+      );
+      expect(running).toBe(bouncing);
+    },
+  );
 
   it('chooses a photo by a long press, shows the count on the badge and deletes the chosen', async () => {
     const photos = await gallery('three', 3);
@@ -223,8 +230,30 @@ describe('the slide-show collection', () => {
 });
 
 describe('the interval screen', () => {
+  it('is reached by Tab: the back arrow, then the slider, with its ring and target', async () => {
+    const { page } = await slideShow(null, { motion: 'reduce' });
+    await page.getByRole('button', { name: 'Interval' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: 'Back', ring: 2 });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: 'Interval', role: 'input' });
+    // The input is hidden in the thumb, which is what the finger and the eye find.
+    const thumb = await page.locator('.MuiSlider-thumb').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return { width: box.width, height: box.height, ring: Number.parseFloat(style.outlineWidth) };
+    });
+    expect(thumb.width).toBeGreaterThanOrEqual(48);
+    expect(thumb.height).toBeGreaterThanOrEqual(48);
+    expect(thumb.ring).toBeGreaterThanOrEqual(2);
+    expect(await page.getByRole('slider').getAttribute('aria-valuetext')).toBe('10 Seconds');
+  });
+
   it('stores where the drag ends, once, and the receiver is told once', async () => {
-    const { host, page } = await slideShow(null, { still: true });
+    // Still: the screen pushed on the stack stands where it ends at once, for the pointer.
+    const { host, page } = await slideShow(null, { motion: 'reduce' });
     const receiver = await receiverLines(host);
     await expect.poll(() => receiver.walk.textContent(), poll).toMatch(/every 10 s$/);
     await page.getByRole('button', { name: 'Interval' }).click();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ImageModel } from '../../src/domain/models/image_model';
 import { ImportResult } from '../../src/domain/models/import_result';
 import { ImageBloc, type ImageBlocPhotos } from '../../src/screens/image/image_bloc';
-import { importMessage } from '../../src/screens/image/image_import_screen';
+import { importMessage, toldAfterImport } from '../../src/screens/image/image_import_screen';
 import { ImageSettingsBloc } from '../../src/screens/image/image_settings_bloc';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -167,6 +167,41 @@ describe('the import dialog', () => {
     { outcome: 'failed' as const, message: 'TID_A1022' },
   ])('tells $message after $outcome', ({ outcome, message }) => {
     expect(importMessage(outcome)).toBe(message);
+  });
+});
+
+describe('the wait for an import', () => {
+  it.each([
+    {
+      name: 'short of space',
+      imported: () => Promise.resolve(ImportResult.ErrorNotEnoughFreeSpace),
+      told: 'TID_A1025',
+    },
+    {
+      name: 'a photo failed',
+      imported: () => Promise.resolve(ImportResult.ErrorOthers),
+      told: 'TID_A1022',
+    },
+    {
+      name: 'the import threw',
+      imported: () => Promise.reject(new Error('channel closed')),
+      told: 'TID_A1022',
+    },
+  ])('ends with a message when $name, staying on the picker', async ({ imported, told }) => {
+    let left = 0;
+    await expect(toldAfterImport(imported(), () => left++)).resolves.toBe(told);
+    expect(left).toBe(0);
+  });
+
+  it('leaves, and keeps waiting, when the import is complete', async () => {
+    let left = 0;
+    let settled = false;
+    void toldAfterImport(Promise.resolve(ImportResult.Complete), () => left++).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await flush();
+    expect({ left, settled }).toEqual({ left: 1, settled: false });
   });
 });
 

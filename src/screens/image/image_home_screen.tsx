@@ -132,6 +132,7 @@ function BottomBar({
       ) : (
         <>
           <ButtonBase
+            data-testid="add"
             aria-label={l10n.text('TID_A1019')}
             onClick={onAdd}
             sx={{ ...barButton, flex: 1 }}
@@ -139,6 +140,7 @@ function BottomBar({
             <BarIcon file="icon_add.svg" />
           </ButtonBase>
           <ButtonBase
+            data-testid="interval"
             aria-label={l10n.text('TID_A1023')}
             onClick={onInterval}
             sx={{ ...barButton, flex: 1 }}

@@ -30,6 +30,26 @@ export function importMessage(outcome: ImportResult | 'failed'): L10nKey | null 
 }
 
 /**
+ * What the dialog waits for: the message to tell once the import has ended other than
+ * complete, a failure included. A complete import calls `leave` and tells nothing.
+ */
+export function toldAfterImport(
+  imported: Promise<ImportResult>,
+  leave: () => void,
+): Promise<L10nKey> {
+  return new Promise<L10nKey>((tell) => {
+    imported.then(
+      (result) => {
+        const message = importMessage(result);
+        if (message === null) leave();
+        else tell(message);
+      },
+      () => tell(importMessage('failed')!),
+    );
+  });
+}
+
+/**
  * The photo picker that imports into the slide show: any number of photos, then a dialog
  * that waits for the import. A complete import goes straight back to the slide show; any
  * other end, a failure too, is told in the dialog, which closes back to the picker.
@@ -59,18 +79,8 @@ function ImageImportBody() {
       confirmIconDisabled: 'assets/images/common/icon_import_disabled.svg',
       confirmLabel: l10n.text('TID_A1019'),
       onConfirm: (photos: GalleryImageModel[]) => {
-        // Completes only when there is something to tell; a complete import leaves instead.
-        const told = new Promise<L10nKey>((tell) => {
-          bloc.import(photos).then(
-            (result) => {
-              const message = importMessage(result);
-              if (message === null) latestStack.current.popAll();
-              else tell(message);
-            },
-            () => tell(importMessage('failed')!),
-          );
-        });
-        setPending(told);
+        // Back to the slide show's own screen, closing the dialog and the picker with it.
+        setPending(toldAfterImport(bloc.import(photos), () => latestStack.current.popAll()));
       },
       maximumSelection: 0,
       albumColumns: 2,
