@@ -1,6 +1,9 @@
 import Slider from '@mui/material/Slider';
 import { useEffect, useState } from 'react';
 import { focusRing } from '../theme/theme_manager';
+import { sliderOverlayAlpha, withOpacity, zentroColors } from '../theme/zentro_colors';
+
+const touchOverlay = withOpacity(zentroColors.primaryLight, sliderOverlayAlpha);
 
 /**
  * A slider that follows the finger with a value of its own and tells `onChangeEnd` only when
@@ -58,6 +61,7 @@ export function EndedOnlySlider({
           },
           '&::after': { width: 48, height: 48 },
           '&:hover, &.Mui-active': { boxShadow: 'none' },
+          '&:hover::before, &.Mui-active::before': { boxShadow: `0 0 0 16px ${touchOverlay}` },
           '&.Mui-focusVisible': { ...focusRing, boxShadow: 'none' },
         },
       }}

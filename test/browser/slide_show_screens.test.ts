@@ -229,6 +229,60 @@ describe('the slide-show collection', () => {
   });
 });
 
+describe('the import', () => {
+  const box = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+  const names = ['photo_000.jpg', 'photo_001.jpg', 'photo_002.jpg'];
+
+  /** From the slide show through the add button into album "All", with its photos chosen. */
+  async function choose(page: Page): Promise<void> {
+    await page.getByTestId('add').click();
+    await page.getByRole('heading', { name: 'Import' }).waitFor();
+    await page.getByRole('grid').last().getByRole('button', { name: 'All', exact: true }).click();
+    for (const name of names) await box(page, name).click();
+    await page.getByRole('button', { name: 'Import', exact: true }).last().click();
+  }
+
+  it('imports the photos chosen in "All", back on the grid, and the receiver is told the count', async () => {
+    const photos = await gallery('to-import', 3);
+    const { host, page } = await slideShow(null, { args: ['--gallery', photos] });
+    const receiver = await receiverLines(host);
+    await expect.poll(() => receiver.walk.textContent(), poll).toMatch(/^0 photos/);
+    await choose(page);
+    // Straight back to the slide show, every screen above it closed.
+    const thumbnails = page.locator('[data-testid="photo-cell"][data-thumbnail="shown"]');
+    await expect.poll(() => thumbnails.count(), poll).toBe(3);
+    await expect.poll(() => page.getByRole('dialog').count(), poll).toBe(0);
+    expect(await box(page, names[0]!).count()).toBe(0);
+    await expect.poll(() => receiver.walk.textContent(), poll).toMatch(/^3 photos/);
+    expect(await receiver.notices.textContent()).toMatch(/count [1-9]\d*×$/);
+  });
+
+  it('tells an import short of space in its dialog and closes back to the picker', async () => {
+    const photos = await gallery('no-room', 3);
+    const { host, page } = await slideShow(null, { args: ['--gallery', photos] });
+    // 100 MB a photo: room for two.
+    const set = await host.fetch('/device/free-mb', { method: 'POST', body: '250' });
+    expect(set.status).toBe(204);
+    await choose(page);
+    const alert = page.getByRole('dialog');
+    await expect
+      .poll(() => alert.getByTestId('import-message').textContent(), poll)
+      .toBe(
+        'The app storage space is insufficient. Please delete unnecessary photos to save space.',
+      );
+    expect(await alert.getByRole('heading').textContent()).toBe(
+      'The image file cannot be imported.',
+    );
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => alert.count(), poll).toBe(0);
+    // Still on the picker with the photos chosen; nothing was stored.
+    expect(await box(page, names[1]!).getAttribute('aria-checked')).toBe('true');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('empty-collection').waitFor();
+  });
+});
+
 describe('the interval screen', () => {
   it('is reached by Tab: the back arrow, then the slider, with its ring and target', async () => {
     const { page } = await slideShow(null, { motion: 'reduce' });

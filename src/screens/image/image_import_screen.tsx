@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAppScope } from '../../blocs/provider/app_scope_context';
 import { BlocProvider, useBloc } from '../../blocs/provider/bloc_provider';
 import type { GalleryImageModel } from '../../domain/models/gallery_image_model';
@@ -69,6 +69,14 @@ function ImageImportBody() {
   const stack = useScreenStack();
   const latestStack = useRef(stack);
   latestStack.current = stack;
+  // An import that ends after the user has gone back by himself moves nobody.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [pending, setPending] = useState<Promise<L10nKey> | null>(null);
   const titleId = useId();
 
@@ -80,7 +88,11 @@ function ImageImportBody() {
       confirmLabel: l10n.text('TID_A1019'),
       onConfirm: (photos: GalleryImageModel[]) => {
         // Back to the slide show's own screen, closing the dialog and the picker with it.
-        setPending(toldAfterImport(bloc.import(photos), () => latestStack.current.popAll()));
+        setPending(
+          toldAfterImport(bloc.import(photos), () => {
+            if (shown.current) latestStack.current.popAll();
+          }),
+        );
       },
       maximumSelection: 0,
       albumColumns: 2,
