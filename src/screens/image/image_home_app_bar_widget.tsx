@@ -22,7 +22,6 @@ export function ImageHomeAppBarWidget({ bloc }: { bloc: ImageBloc }) {
       key="select-mode"
       data-testid="select-mode"
       aria-label={l10n.text(deleteMode ? 'TID_A1005' : 'TID_A1037')}
-      aria-pressed={deleteMode}
       disabled={icon === null}
       onClick={() => (deleteMode ? bloc.leaveDeleteMode() : bloc.enterDeleteMode())}
       sx={{ width: 48, height: 48 }}
