@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { AppHost } from '../test/browser/app_host';
 import { launchChromium, findChromium } from '../test/support/chromium';
 import buildTestWorkers from '../test/support/global_setup';
@@ -41,6 +42,20 @@ async function turnPages(page: Page, count: number): Promise<void> {
     await page.keyboard.press(next);
     await settle(page);
   }
+}
+
+/** Another app shares one photo with the page. */
+async function shareOne(host: AppHost): Promise<void> {
+  const photo = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: '#3366cc' },
+  })
+    .jpeg()
+    .toBuffer();
+  await fetch(host.url('/share', null), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${host.token}`, 'X-File-Name': 'IMG_0042.jpg' },
+    body: photo,
+  });
 }
 
 const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> = {
@@ -144,6 +159,27 @@ const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> 
       });
       await page.getByTestId('toast').filter({ hasText: 'format error' }).waitFor();
       await settle(page, 300);
+    },
+  },
+  'shared-photos-question': {
+    path: '/home',
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      await shareOne(host);
+      await page.locator('[data-reveal="shown"]').waitFor();
+      await settle(page);
+    },
+  },
+  'shared-photos-storage-alert': {
+    path: '/home',
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      host.freeMb = 0;
+      await shareOne(host);
+      await page.locator('[data-reveal="shown"]').waitFor();
+      await page.getByRole('alertdialog').getByRole('button').last().click();
+      await page.locator('[data-state="ErrorNotEnoughFreeSpace"]').waitFor();
+      await settle(page);
     },
   },
   slideshow: {
