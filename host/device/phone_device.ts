@@ -78,6 +78,9 @@ export class PhoneDevice {
   private readonly _pages = new Map<Context, PageDevice>();
   private _nextPromptId = 1;
   private readonly _maxPrompts: number;
+  private readonly _lifecycleListeners = new Set<
+    (page: number, state: AppLifecycleState) => void
+  >();
 
   constructor(private readonly _options: PhoneDeviceOptions) {
     this.permissions = _options.permissions;
@@ -95,10 +98,7 @@ export class PhoneDevice {
       openAppSettings: (_args, context) => this.openSettings(context),
     });
     engine.serve(androidIntentChannel, {
-      launch: ({ action, data }, context) =>
-        action === appDetailsSettingsAction && data === `package:${this._options.packageName}`
-          ? this.openSettings(context)
-          : false,
+      launch: (intent, context) => this.launch(intent, context),
     });
     engine.serve(deviceChannel, {
       answerPrompt: ({ id, allow }, context) => this.answerPrompt(context, id, allow),
@@ -171,6 +171,21 @@ export class PhoneDevice {
     return true;
   }
 
+  /** Starts the intent; only the application's own settings page is there to be started. */
+  launch(intent: { readonly action: string; readonly data: string }, context: Context): boolean {
+    const { action, data } = intent;
+    if (action !== appDetailsSettingsAction) return false;
+    if (data !== `package:${this._options.packageName}`) return false;
+    return this.openSettings(context);
+  }
+
+  /** Hears every life-cycle change the device sends, with the page's worker; returns what stops it. */
+  onLifecycle(listener: (page: number, state: AppLifecycleState) => void): () => void {
+    const own = (page: number, state: AppLifecycleState) => listener(page, state);
+    this._lifecycleListeners.add(own);
+    return () => this._lifecycleListeners.delete(own);
+  }
+
   /** Opens the application's settings page on the caller's page; false without one. */
   openSettings(context: Context): boolean {
     if (!this._page(context)) return false;
@@ -229,6 +244,7 @@ export class PhoneDevice {
     if (lifecycle !== page.lifecycle) {
       page.lifecycle = lifecycle;
       for (const sink of [...page.lifecycles]) sink.success(lifecycle);
+      for (const listener of [...this._lifecycleListeners]) listener(page.context.hash, lifecycle);
     }
     this._show(page);
   }

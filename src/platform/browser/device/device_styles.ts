@@ -49,7 +49,6 @@ const css = `
 .vd-panel .vd-section { margin-top: 16px; }
 .vd-row { display: flex; flex-wrap: wrap; gap: 8px; padding: 4px 24px; align-items: center; }
 .vd-note { padding: 4px 24px; font-size: 14px; color: #c4c7c5; min-height: 20px; }
-.vd-hidden-input { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; }
 @keyframes vd-fade { from { opacity: 0; } to { opacity: 1; } }
 @media (prefers-reduced-motion: reduce) { .vd-scrim { animation: none; } }
 `;

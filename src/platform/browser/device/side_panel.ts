@@ -43,14 +43,8 @@ export class SidePanel {
       this._showStorage(_actions.setFreeStorage(value));
     };
     mb.addEventListener('keydown', (event) => event.key === 'Enter' && setMb());
-    const files = element('input', {
-      class: 'vd-hidden-input',
-      type: 'file',
-      multiple: '',
-      accept: 'image/*',
-      tabindex: '-1',
-      'aria-hidden': 'true',
-    });
+    // Never shown: the button opens its chooser.
+    const files = element('input', { type: 'file', multiple: '', accept: 'image/*', hidden: '' });
     files.addEventListener('change', () => {
       const chosen = [...(files.files ?? [])];
       files.value = '';
