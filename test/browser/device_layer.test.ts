@@ -114,6 +114,17 @@ describe('the system permission prompt', () => {
     expect(await second).toBe('denied');
   });
 
+  it('does not move with the reduced-motion setting', async () => {
+    const { host, page, worker } = await openApp({
+      permissions: { storage: 'ask' },
+      context: { ...phoneSize, reducedMotion: 'reduce' },
+    });
+    void host.phone.request('storage', worker);
+    await prompt(page).waitFor();
+    const moving = await page.evaluate(() => window.shellProbe?.animated() ?? ['no probe']);
+    expect(moving.filter((each) => each.includes('vd-'))).toEqual([]);
+  });
+
   it('yields denied when the page closes while it is up, and changes nothing', async () => {
     const { host, page, worker } = await openApp({ permissions: { bluetooth: 'denied' } });
     const asked = host.phone.request('bluetooth', worker);

@@ -23,12 +23,13 @@ export class SidePanel {
   private readonly _storage = element('div', { class: 'vd-note', 'aria-live': 'polite' });
   private readonly _shareNote = element('div', { class: 'vd-note', 'aria-live': 'polite' });
   private readonly _lifecycle = element('div', { class: 'vd-note', 'aria-live': 'polite' });
+  private readonly _mb: HTMLInputElement;
 
   constructor(_actions: PanelActions) {
     this._fields = new PermissionFields('vd-panel', (permission, state) =>
       _actions.setPermission(permission, state),
     );
-    const mb = element('input', {
+    const mb = (this._mb = element('input', {
       id: 'vd-panel-free-mb',
       class: 'vd-input',
       type: 'number',
@@ -36,7 +37,7 @@ export class SidePanel {
       max: '1000000000',
       step: 'any',
       inputmode: 'decimal',
-    });
+    }));
     const setMb = () => {
       const value = mb.valueAsNumber;
       if (!Number.isFinite(value) || value < 0) return void (this._storage.textContent = '—');
@@ -109,8 +110,9 @@ export class SidePanel {
   private _showStorage(figure: Promise<{ readonly freeMb: number; readonly set: boolean }>) {
     figure.then(
       ({ freeMb, set }) => {
-        const mb = Number.isInteger(freeMb) ? freeMb : freeMb.toFixed(1);
+        const mb = Number.isInteger(freeMb) ? String(freeMb) : freeMb.toFixed(1);
         this._storage.textContent = `${mb} MB${set ? ' (set)' : ' (real)'}`;
+        this._mb.placeholder = mb;
       },
       (error: unknown) => (this._storage.textContent = String(error)),
     );
