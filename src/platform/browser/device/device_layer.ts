@@ -63,8 +63,12 @@ export function mountDevice(platform: Platform, token: string | null, screen: HT
         prompt.update(view.prompt, appName);
         panel.update(view);
       },
-      // The link has gone; the page says so itself.
-      error: () => {},
+      // The link has gone, and no answer could reach the host; the page says so itself.
+      error: () => {
+        prompt.remove();
+        settings.remove();
+        home.remove();
+      },
     });
 
   const tellVisibility = () =>
