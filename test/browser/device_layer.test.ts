@@ -50,6 +50,8 @@ const focusedName = (page: Page) =>
 describe('the system permission prompt', () => {
   it('is drawn inside the phone frame as a modal dialog that holds the keyboard', async () => {
     const { host, page, worker } = await openApp({ permissions: { bluetooth: 'ask' } });
+    const licences = page.getByRole('button', { name: 'Open Source Licenses' });
+    await licences.focus();
     const asked = host.phone.request('bluetooth', worker);
     const dialog = prompt(page);
     await dialog.waitFor();
@@ -83,6 +85,8 @@ describe('the system permission prompt', () => {
     expect(await asked).toBe('granted');
     expect(host.phone.permissions.state('bluetooth')).toBe('granted');
     await dialog.waitFor({ state: 'detached' });
+    // The keyboard goes back where it was.
+    await expect.poll(() => focusedName(page), poll).toBe('Open Source Licenses');
   });
 
   it.each([
@@ -160,6 +164,12 @@ describe("the application's settings page", () => {
     await shown.waitFor({ state: 'detached' });
     await expect.poll(() => states, poll).toEqual(['paused', 'resumed']);
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    // The phone's back, from the keyboard.
+    host.phone.launch(settingsIntent, worker);
+    await shown.getByRole('heading', { name: 'App info' }).waitFor();
+    await page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'detached' });
+    await expect.poll(() => states, poll).toEqual(['paused', 'resumed', 'paused', 'resumed']);
   });
 
   it('leaves for the home screen and comes back with one pause and one resume', async () => {
