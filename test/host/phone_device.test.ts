@@ -255,6 +255,30 @@ describe('a request from a page', () => {
   });
 });
 
+describe("the device's channel", () => {
+  it.each([
+    { method: 'answerPrompt', args: { id: 'x', allow: true } },
+    { method: 'answerPrompt', args: { id: 1.5, allow: true } },
+    { method: 'setPermission', args: { permission: 'photos', state: 'always' } },
+    { method: 'setPermission', args: { permission: '__proto__', state: 'granted' } },
+    { method: 'setVisible', args: { visible: 'no' } },
+    { method: 'setFreeStorage', args: { mb: -1 } },
+    { method: 'setFreeStorage', args: { mb: Number.NaN } },
+    { method: 'setFreeStorage', args: { mb: 1e300 } },
+    { method: 'setBackground', args: null },
+  ])('refuses $method with $args, and the next good call works', async ({ method, args }) => {
+    const page = await openPage();
+    await expect(page.call('vistrel/device', method, args as Value)).rejects.toMatchObject({
+      code: 'bad-args',
+    });
+    expect(table.values()).toEqual({ bluetooth: 'ask', photos: 'ask', storage: 'ask' });
+    expect(await page.call('vistrel/device', 'setFreeStorage', { mb: 12.5 })).toEqual({
+      freeMb: 12.5,
+      set: true,
+    });
+  });
+});
+
 describe('the settings page and the life cycle', () => {
   const settingsIntent = {
     action: 'action_application_details_settings',
