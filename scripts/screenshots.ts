@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { AppHost } from '../test/browser/app_host';
+import { AppHost, type AppHostOptions } from '../test/browser/app_host';
 import { launchChromium, findChromium } from '../test/support/chromium';
 import buildTestWorkers from '../test/support/global_setup';
 import { startAgent } from '../test/support/engine_harness';
@@ -58,7 +58,29 @@ async function shareOne(host: AppHost): Promise<void> {
   });
 }
 
-const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> = {
+/** The page's worker, once the device has heard of it. */
+async function pageWorker(host: AppHost) {
+  for (;;) {
+    const [first] = host.phone.lifecycles();
+    const context = first && host.engine.context(first.page);
+    if (context) return context;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const desktop = { width: 1280, height: 900 };
+
+const shots: Record<
+  string,
+  {
+    path: string;
+    walkThrough?: boolean;
+    permissions?: AppHostOptions['permissions'];
+    /** A desktop-sized window in place of the phone sizes. */
+    desktop?: boolean;
+    run: Shot;
+  }
+> = {
   'walk-through-1': {
     path: '/',
     walkThrough: true,
@@ -182,6 +204,39 @@ const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> 
       await settle(page);
     },
   },
+  'permission-prompt': {
+    path: '/home',
+    permissions: { bluetooth: 'ask' },
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      void host.phone.request('bluetooth', await pageWorker(host)).catch(() => {});
+      await page.locator('[data-device="prompt"]').waitFor();
+      await settle(page);
+    },
+  },
+  'device-settings': {
+    path: '/home',
+    permissions: { bluetooth: 'granted', photos: 'denied', storage: 'ask' },
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      host.phone.openSettings(await pageWorker(host));
+      await page.locator('[data-device="settings"]').waitFor();
+      await settle(page);
+    },
+  },
+  'device-panel': {
+    path: '/home',
+    desktop: true,
+    permissions: { bluetooth: 'granted', photos: 'permanent', storage: 'ask' },
+    run: async (page) => {
+      await page.getByRole('complementary', { name: 'Device' }).waitFor();
+      await page
+        .getByRole('complementary')
+        .getByText(/MB \((set|real)\)/)
+        .waitFor();
+      await settle(page);
+    },
+  },
   slideshow: {
     path: '/slideshow',
     run: async (page) => void (await page.getByRole('heading').first().waitFor()),
@@ -219,16 +274,18 @@ async function main(): Promise<void> {
         for (const locale of locales) {
           for (const name of pickedShots) {
             const shot = shots[name]!;
+            const size = shot.desktop ? desktop : viewport;
             const host = await AppHost.start(browser, {
               prefs: shot.walkThrough ? {} : done,
-              context: { colorScheme, viewport, locale, deviceScaleFactor: 1 },
+              context: { colorScheme, viewport: size, locale, deviceScaleFactor: 1 },
+              ...(shot.permissions ? { permissions: shot.permissions } : {}),
             });
             try {
               const page = await host.open(shot.path);
               await shot.run(page, host);
               const file = join(
                 folder,
-                `${name}_${locale}_${viewport.width}x${viewport.height}_${colorScheme}.png`,
+                `${name}_${locale}_${size.width}x${size.height}_${colorScheme}.png`,
               );
               await page.screenshot({ path: file });
             } finally {
