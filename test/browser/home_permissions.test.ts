@@ -125,7 +125,8 @@ describe.runIf(playsPermissions)("the home screen and the phone's permissions", 
     const receiver = await host.openReceiverScreen();
     const page = await host.open('/');
     await page.getByRole('button', { name: '3 / 3' }).click();
-    await page.getByRole('button', { name: 'Get Started' }).click();
+    // It pulses, so it is never still enough for an ordinary click.
+    await page.getByRole('button', { name: 'Get Started' }).click({ force: true });
     await expect.poll(() => path(page), poll).toBe('/home');
     await prompt(page).getByRole('button', { name: 'Allow', exact: true }).click();
     await expect.poll(() => receiver.locator('#connection').textContent(), poll).toBe('Connected');
