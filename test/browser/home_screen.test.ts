@@ -279,6 +279,17 @@ describe('the home screen by keyboard', () => {
     );
   });
 
+  it.each(['bluetooth', 'photos'] as const)(
+    'draws the %s dialog with every text at AA contrast',
+    async (kind) => {
+      // Still, so that the dialog is drawn whole as soon as it is there.
+      const { page } = await openHome({ [kind]: 'permanent' }, { reducedMotion: 'reduce' });
+      if (kind === 'photos') await tile(page, 'Slide Show').click();
+      await dialog(page).waitFor();
+      expect(await page.evaluate(() => window.shellProbe?.poorTexts() ?? ['no probe'])).toEqual([]);
+    },
+  );
+
   it('moves nothing with reduced motion, dialog included', async () => {
     const { page } = await openHome({ photos: 'permanent' }, { reducedMotion: 'reduce' });
     await tile(page, 'Slide Show').click();

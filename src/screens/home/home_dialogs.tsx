@@ -10,7 +10,8 @@ import { useL10n } from '../../l10n/l10n_scope';
 import type { HomeBodyState, HomeDialog } from './home_body_state';
 import { homeBodyStateOf } from './home_body_scope';
 
-const buttonSize = { minWidth: 64, minHeight: 48 } as const;
+// The light red, as the theme's red on the dialog's grey is too faint for its size.
+const buttonLook = { minWidth: 64, minHeight: 48, color: 'primary.light' } as const;
 
 /**
  * The home screen's confirmation dialogs, above whatever screen is shown: a return to the
@@ -52,15 +53,15 @@ function PermissionDialog({ kind, state }: { kind: HomeDialog; state: HomeBodySt
       </DialogContent>
       <DialogActions>
         {bluetooth ? (
-          <Button sx={buttonSize} onClick={() => state.confirmBluetoothDialog()}>
+          <Button sx={buttonLook} onClick={() => state.confirmBluetoothDialog()}>
             {l10n.text('TID_A1006')}
           </Button>
         ) : (
           <>
-            <Button sx={buttonSize} onClick={() => state.closePhotosDialog(false)}>
+            <Button sx={buttonLook} onClick={() => state.closePhotosDialog(false)}>
               {l10n.text('TID_A1016')}
             </Button>
-            <Button sx={buttonSize} onClick={() => state.closePhotosDialog(true)}>
+            <Button sx={buttonLook} onClick={() => state.closePhotosDialog(true)}>
               {l10n.text('TID_A1006')}
             </Button>
           </>
