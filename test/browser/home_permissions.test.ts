@@ -1,15 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
 import { useDeviceHosts } from './device_host';
 
 // The home screen against the phone's own permission service, its system prompt and the
-// application's settings page, on the whole host. They need a host that plays runtime
-// permissions (`--permission NAME=STATE`); a host without them has nothing to ask.
-const playsPermissions = spawnSync(process.execPath, ['dist/host/main.mjs', '--help'], {
-  encoding: 'utf8',
-}).stdout?.includes('--permission');
+// application's settings page, on the whole host.
 
 const hosts = useDeviceHosts();
 const poll = { timeout: patienceMs };
@@ -32,7 +27,7 @@ const tile = (page: Page, name: 'Slide Show' | 'Wallpaper') =>
   page.getByRole('button', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 
-describe.runIf(playsPermissions)("the home screen and the phone's permissions", () => {
+describe("the home screen and the phone's permissions", () => {
   it('on SDK 30 asks for no Bluetooth permission, and the receiver connects', async () => {
     const host = await hosts.start({
       args: ['--sdk', '30', '--permission', 'bluetooth=ask', ...agreedAndDone],
