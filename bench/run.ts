@@ -19,6 +19,7 @@ const benches: Record<string, Bench> = {
   import: async (args) => (await import('./import_photos')).runImportPhotos(args),
   photo: async (args) => (await import('./photo_request')).runPhotoRequest(args),
   'first-load': async (args) => (await import('./first_load')).runFirstLoad(args),
+  library: async (args) => (await import('./large_library')).runLargeLibrary(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },
