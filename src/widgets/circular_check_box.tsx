@@ -47,10 +47,11 @@ export function CircularCheckBox({
         />
       ) : null}
       <Box
+        // At the bottom-right corner in every writing direction: inline, the right-to-left
+        // styles do not mirror it.
+        style={{ right: 8, bottom: 8 }}
         sx={{
           position: 'absolute',
-          right: 8,
-          bottom: 8,
           height: '12%',
           aspectRatio: '1',
           borderRadius: '50%',

@@ -165,7 +165,10 @@ function AlbumCell({
         variant="bodyMedium"
         component="span"
         noWrap
-        sx={{ display: 'block', width: '100%', textAlign: 'start', pt: '6px', minHeight: 0 }}
+        // A name is cut at its own end whichever way it is written; it stands at the
+        // layout's start ('left' turns into 'right' in a right-to-left locale).
+        dir="auto"
+        sx={{ display: 'block', width: '100%', textAlign: 'left', pt: '6px', minHeight: 0 }}
       >
         {name}
       </Typography>
