@@ -12,7 +12,7 @@ import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { VirtualGrid } from '../../widgets/virtual_grid';
 import { CachedPicture } from './cached_picture';
 import { ImagePickerAppBarWidget } from './image_picker_app_bar_widget';
-import type { ImagePickerSettings } from './image_picker_settings';
+import { gridColumns, type ImagePickerSettings } from './image_picker_settings';
 import { ImagePickerWidgetBloc } from './image_picker_widget_bloc';
 import { PickerProgress } from './picker_progress';
 import { useLoaded } from './use_loaded';
@@ -93,7 +93,7 @@ function PhotoScreen({
       {photos ? (
         <VirtualGrid
           count={photos.length}
-          columns={Math.max(1, settings.photoColumns)}
+          columns={gridColumns(settings.photoColumns)}
           gap={2}
           padding={2}
           label={title}

@@ -14,7 +14,7 @@ import { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { VirtualGrid } from '../../widgets/virtual_grid';
 import { CachedPicture } from './cached_picture';
 import { pickerAlbumEntry, pickerAlbumOf } from './image_picker_stack';
-import type { ImagePickerSettings } from './image_picker_settings';
+import { gridColumns, type ImagePickerSettings } from './image_picker_settings';
 import { ImagePickerThumbnailsWidget, useAlbumTitle } from './image_picker_thumbnails_widget';
 import { ImagePickerWidgetBloc } from './image_picker_widget_bloc';
 import { PickerProgress } from './picker_progress';
@@ -79,7 +79,7 @@ function AlbumScreen({ settings }: { settings: ImagePickerSettings }) {
       {albums ? (
         <VirtualGrid
           count={albums.length}
-          columns={Math.max(1, settings.albumColumns)}
+          columns={gridColumns(settings.albumColumns)}
           gap={12}
           padding={12}
           extraHeight={albumCaptionHeight}

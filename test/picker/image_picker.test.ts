@@ -10,6 +10,7 @@ import {
   pickerAlbumEntry,
   pickerAlbumOf,
 } from '../../src/screens/picker/image_picker_stack';
+import { gridColumns } from '../../src/screens/picker/image_picker_settings';
 
 const photo = (identifier: string) =>
   new GalleryImageModel(identifier, `${identifier}.jpg`, `/g/${identifier}.jpg`, null);
@@ -128,5 +129,18 @@ describe("the picker's stack entries", () => {
     { entry: undefined },
   ])('give no album for $entry', ({ entry }) => {
     expect(pickerAlbumOf(entry)).toBeNull();
+  });
+});
+
+describe("a caller's column count", () => {
+  it.each([
+    { given: 4, drawn: 4 },
+    { given: 2.7, drawn: 2 },
+    { given: 0, drawn: 1 },
+    { given: -3, drawn: 1 },
+    { given: Number.NaN, drawn: 1 },
+    { given: Number.POSITIVE_INFINITY, drawn: 1 },
+  ])('$given is drawn as $drawn', ({ given, drawn }) => {
+    expect(gridColumns(given)).toBe(drawn);
   });
 });
