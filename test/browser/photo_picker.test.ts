@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
 import { usePickerHosts } from './picker_host';
+import { installShellProbe } from './shell_probe';
 
 const hosts = usePickerHosts();
 const poll = { timeout: patienceMs };
@@ -186,5 +187,23 @@ describe('the photo picker', () => {
     expect(await focused()).toMatchObject({ name: 'Import', ring: true, big: true });
     await page.keyboard.press('Enter');
     await expect.poll(() => confirmed(page), poll).toEqual([['b.jpg', 'c.jpg']]);
+  });
+
+  it('moves nothing with reduced motion: the photo screen is in place at once, the badge does not grow', async () => {
+    const host = await hosts.start(trip, { reducedMotion: 'reduce' });
+    const page = await host.open('', installShellProbe);
+    const animated = () => page.evaluate(() => window.shellProbe?.animated() ?? ['no probe']);
+    await album(page, 'Trip').waitFor();
+    await album(page, 'Trip').click();
+    await box(page, 'a.jpg').waitFor();
+    expect(await animated()).toEqual([]);
+    const screen = await page.getByRole('heading', { name: 'Trip' }).boundingBox();
+    expect(screen?.x).toBeLessThan(360 / 2);
+    await box(page, 'a.jpg').click();
+    await badge(page).waitFor();
+    expect(await animated()).toEqual([]);
+    expect(await badge(page).evaluate((element) => getComputedStyle(element).transform)).toMatch(
+      /^(none|matrix\(1, 0, 0, 1, [-\d.]+, [-\d.]+\))$/,
+    );
   });
 });

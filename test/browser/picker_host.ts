@@ -78,10 +78,14 @@ export class PickerHost {
     return host;
   }
 
-  /** The picker's page with `query` (max=N, resumed for an on-resumed callback). */
-  async open(query = ''): Promise<Page> {
+  /**
+   * The picker's page with `query` (max=N, resumed for an on-resumed callback); `prepare` runs
+   * on the tab before it opens.
+   */
+  async open(query = '', prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await this._context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.stack}\n`));
+    await prepare?.(page);
     const url = new URL(`/picker_page.html?${query}`, `http://127.0.0.1:${this._server.port}`);
     url.searchParams.set('token', this._token);
     await page.goto(url.href);

@@ -13,7 +13,7 @@ export function PickerProgress() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress />
+      <CircularProgress aria-label="loading" />
     </Box>
   );
 }
