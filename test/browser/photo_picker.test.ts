@@ -127,6 +127,9 @@ describe('the photo picker', () => {
     // Eight rows of four fill the screen; a few rows more stand ready around them.
     expect(await cells()).toBeLessThan(80);
     await expect.poll(() => page.locator('[data-cell] img').count(), poll).toBeGreaterThan(0);
+    expect(host.thumbnailsAsked).toContainEqual(
+      expect.objectContaining({ width: 200, height: 200, quality: 30 }),
+    );
 
     await box(page, 'p000.jpg').focus();
     await page.keyboard.press('End');
@@ -137,6 +140,9 @@ describe('the photo picker', () => {
     await expect.poll(() => box(page, 'p000.jpg').count(), poll).toBe(0);
     await page.keyboard.press('Space');
     await expect.poll(() => box(page, 'p499.jpg').getAttribute('aria-checked'), poll).toBe('true');
+    // The cells jumped over were never drawn, so never asked for.
+    await expect.poll(() => page.locator('[data-cell] img').count(), poll).toBeGreaterThan(0);
+    expect(host.thumbnailsAsked.length).toBeLessThan(160);
   });
 
   it('can be worked by keyboard alone, each stop with a ring and a target of 48 × 48', async () => {

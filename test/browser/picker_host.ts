@@ -17,6 +17,8 @@ import type { EventSink } from '../../host/engine/engine';
 import type { Engine } from '../../host/engine/engine';
 import { type RunningServer, startServer } from '../../host/server/http_server';
 import { appLifecycleChannel } from '../../src/platform/channels/app_lifecycle';
+import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
+import type { Value } from '../../src/platform/values';
 import { launchChromium } from '../support/chromium';
 import { makeEngine, waitFor } from '../support/engine_harness';
 import { patienceMs } from '../support/patience';
@@ -42,6 +44,8 @@ export class PickerHost {
     private readonly _token: string,
     private readonly _dataDir: string,
     private readonly _context: BrowserContext,
+    /** The argument maps of the thumbnails asked so far. */
+    readonly thumbnailsAsked: readonly Value[],
   ) {}
 
   static async start(
@@ -53,6 +57,19 @@ export class PickerHost {
     const galleryDir = join(dataDir, 'gallery');
     await writeGallery(galleryDir, gallery);
     const engine = makeEngine();
+    const asked: Value[] = [];
+    // Every thumbnail the page asks of the gallery, as the native side receives it.
+    const serve = engine.setMethodHandler.bind(engine);
+    engine.setMethodHandler = (channel, handler) =>
+      serve(
+        channel,
+        handler && channel === orvaneChannel.name
+          ? (method, args, context) => {
+              if (method === 'getThumbnail') asked.push(args);
+              return handler(method, args, context);
+            }
+          : handler,
+      );
     const service = new GalleryService({
       engine,
       dataDir: join(dataDir, 'data'),
@@ -68,7 +85,7 @@ export class PickerHost {
       ...context,
     });
     browserContext.setDefaultTimeout(patienceMs);
-    const host = new PickerHost(engine, server, service, token, dataDir, browserContext);
+    const host = new PickerHost(engine, server, service, token, dataDir, browserContext, asked);
     engine.serveEvents(appLifecycleChannel, {
       onListen: (_args, sink) => {
         host._lifecycle.add(sink);
