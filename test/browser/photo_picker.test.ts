@@ -177,22 +177,34 @@ describe('the photo picker', () => {
     await page.keyboard.press('Enter');
     await box(page, 'a.jpg').waitFor();
 
-    await box(page, 'a.jpg').focus();
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Space');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Space');
+    // The photo screen has the focus: its back arrow, the confirm button (disabled, so passed
+    // over), then the first photo.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ name: 'Back', ring: true, big: true });
+    await page.keyboard.press('Tab');
     expect(await focused()).toMatchObject({
-      name: 'c.jpg',
+      name: 'a.jpg',
       role: 'checkbox',
       ring: true,
       big: true,
     });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    expect(await focused()).toMatchObject({ name: 'c.jpg', role: 'checkbox', ring: true });
     await expect.poll(() => badge(page).textContent(), poll).toBe('2');
-    await confirm(page).focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+Tab');
     expect(await focused()).toMatchObject({ name: 'Import', ring: true, big: true });
     await page.keyboard.press('Enter');
     await expect.poll(() => confirmed(page), poll).toEqual([['b.jpg', 'c.jpg']]);
+
+    // Back on the album screen, the focus is where the album was opened.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => box(page, 'a.jpg').count(), poll).toBe(0);
+    await expect.poll(focused, poll).toMatchObject({ name: 'All', ring: true });
   });
 
   it('moves nothing with reduced motion: the photo screen is in place at once, the badge does not grow', async () => {

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { useAppScope } from '../../blocs/provider/app_scope_context';
 import { BlocProvider, useBloc } from '../../blocs/provider/bloc_provider';
@@ -79,31 +80,37 @@ function PhotoScreen({
     return () => subscription.unsubscribe();
   }, [scope]);
 
+  // Opened, the screen takes the focus from the album under it, which is now out of reach.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+
   return (
-    <ScreenFrame
-      appBar={
-        <ImagePickerAppBarWidget
-          title={title}
-          selectedCount={selectedCount}
-          settings={settings}
-          onConfirm={() => settings.onConfirm(bloc.getSelectedItems())}
-        />
-      }
-    >
-      {photos ? (
-        <VirtualGrid
-          count={photos.length}
-          columns={gridColumns(settings.photoColumns)}
-          gap={2}
-          padding={2}
-          label={title}
-          cellKey={(index) => index}
-          renderCell={(index) => <PhotoCell photo={photos[index]!} bloc={bloc} cache={cache} />}
-        />
-      ) : (
-        <PickerProgress />
-      )}
-    </ScreenFrame>
+    <Box ref={root} tabIndex={-1} sx={{ position: 'absolute', inset: 0, outline: 'none' }}>
+      <ScreenFrame
+        appBar={
+          <ImagePickerAppBarWidget
+            title={title}
+            selectedCount={selectedCount}
+            settings={settings}
+            onConfirm={() => settings.onConfirm(bloc.getSelectedItems())}
+          />
+        }
+      >
+        {photos ? (
+          <VirtualGrid
+            count={photos.length}
+            columns={gridColumns(settings.photoColumns)}
+            gap={2}
+            padding={2}
+            label={title}
+            cellKey={(index) => index}
+            renderCell={(index) => <PhotoCell photo={photos[index]!} bloc={bloc} cache={cache} />}
+          />
+        ) : (
+          <PickerProgress />
+        )}
+      </ScreenFrame>
+    </Box>
   );
 }
 

@@ -66,9 +66,19 @@ function AlbumScreen({ settings }: { settings: ImagePickerSettings }) {
   useEffect(() => {
     opening.current = false;
   }, [stack.entries.length]);
-  const open = (album: AlbumModel) => {
+  // Back from an album, the focus returns to the album it was opened from.
+  const openedFrom = useRef<HTMLElement | null>(null);
+  const isOpen = opened !== null;
+  useEffect(() => {
+    if (isOpen) return;
+    const from = openedFrom.current;
+    openedFrom.current = null;
+    if (from?.isConnected) from.focus({ preventScroll: true });
+  }, [isOpen]);
+  const open = (album: AlbumModel, from: HTMLElement) => {
     if (opening.current || opened) return;
     opening.current = true;
+    openedFrom.current = from;
     stack.push(pickerAlbumEntry(album));
   };
 
@@ -125,13 +135,13 @@ function AlbumCell({
   album: AlbumModel;
   bloc: ImagePickerWidgetBloc;
   cache: ThumbnailCache;
-  onOpen: (album: AlbumModel) => void;
+  onOpen: (album: AlbumModel, from: HTMLElement) => void;
 }) {
   const name = useAlbumTitle(album);
   const listed = album.thumbnail;
   return (
     <ButtonBase
-      onClick={() => onOpen(album)}
+      onClick={(event) => onOpen(album, event.currentTarget)}
       sx={{
         position: 'absolute',
         inset: 0,
