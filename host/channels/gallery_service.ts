@@ -14,7 +14,8 @@ import {
   GalleryScanner,
   type GallerySnapshot,
 } from '../gallery/gallery_scanner';
-import { PhotoReader } from '../gallery/photo_reader';
+import { GalleryIndex } from '../gallery/gallery_index';
+import { isPassingFailure, PhotoReader } from '../gallery/photo_reader';
 import { ensureSampleGallery } from '../gallery/sample_gallery';
 import { PathGuard } from '../paths/path_guard';
 import { terminalSafe } from './toast_service';
@@ -32,6 +33,8 @@ export interface GalleryServiceOptions {
   readonly log?: (line: string) => void;
   /** Quiet time after a change before the folder is read again. */
   readonly debounceMs?: number;
+  /** The gallery's index; `gallery_index.jsonl` in the data folder when not given. */
+  readonly indexFile?: string;
   /** Where copies may go; the whole data folder when not given. */
   readonly copyRoots?: readonly string[];
   /**
@@ -52,11 +55,15 @@ export interface ExtraPhotos {
 
 // The album list carries each album's picture inline, as a list of byte values.
 const albumThumbnail = { width: 160, height: 160, quality: 60 };
+// An album whose newest photos cannot be decoded is listed without a picture after these.
+const albumPictureTries = 4;
 
 /**
  * The native side of "com.tessaro.orvaneapp.channel" over a folder: album 0 holds every
- * photo, each sub-folder is an album. The folder is read again shortly after it changes;
- * calls made meanwhile are answered from the last complete reading.
+ * photo, each sub-folder is an album. Photos are listed from their headers, kept in an index
+ * in the data folder; one whose picture turns out not to decode is left out from then on. The
+ * folder is read again shortly after it changes; calls made meanwhile are answered from the
+ * last complete reading.
  */
 export class GalleryService {
   private readonly _reader = new PhotoReader();
@@ -65,6 +72,8 @@ export class GalleryService {
   private readonly _log: (line: string) => void;
   private readonly _guard: PathGuard;
   private _snapshot: Promise<GallerySnapshot> = Promise.resolve(emptySnapshot);
+  private _current: GallerySnapshot | null = null;
+  private _firstReading: ((snapshot: GallerySnapshot) => void) | null = null;
   private readonly _extra = new Map<string, GalleryPhoto>();
   private _scanning: Promise<void> | null = null;
   private _again = false;
@@ -79,15 +88,21 @@ export class GalleryService {
   constructor(private readonly _options: GalleryServiceOptions) {
     this._timers = _options.timers ?? systemTimers;
     this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
-    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log);
+    const index = new GalleryIndex(
+      _options.indexFile ?? join(_options.dataDir, 'gallery_index.jsonl'),
+      _options.galleryDir,
+      this._log,
+    );
+    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log, { index });
     this._guard = new PathGuard(_options.copyRoots ?? [_options.dataDir]);
   }
 
   /** Serves the channel and starts reading the folder (after making the sample, if asked). */
   install(): void {
-    this._snapshot = this._start();
+    this._snapshot = new Promise((resolve) => (this._firstReading = resolve));
+    void this._start();
     this._options.engine.serve(orvaneChannel, {
-      getAlbumList: async () => this._albumList(await this._snapshot),
+      getAlbumList: () => this._albumList(),
       getThumbnailList: async ({ albumId }) => {
         const album = albumOf(await this._snapshot, albumId);
         return album ? JSON.stringify(album.photos.map(photoEntry)) : null;
@@ -155,12 +170,29 @@ export class GalleryService {
     this._closed = true;
     this._debounce?.cancel();
     this._watcher?.close();
-    await this._snapshot.catch(() => {});
+    await this._started;
     await this._scanning;
+    await this._scanner.close();
     await this._reader.close();
+    // Closed before the first reading began: whoever waits for it gets an empty gallery.
+    this._firstReading?.(emptySnapshot);
+    this._firstReading = null;
   }
 
-  private async _start(): Promise<GallerySnapshot> {
+  private _started: Promise<void> = Promise.resolve();
+
+  private async _start(): Promise<void> {
+    let started!: () => void;
+    this._started = new Promise((resolve) => (started = resolve));
+    try {
+      await this._prepare();
+      this._rescan();
+    } finally {
+      started();
+    }
+  }
+
+  private async _prepare(): Promise<void> {
     const { galleryDir, makeSample } = this._options;
     if (makeSample) {
       try {
@@ -171,20 +203,39 @@ export class GalleryService {
     }
     // Watched first, so a change made while the first reading runs is not missed.
     this._watch();
-    return this._read();
   }
 
   private async _read(): Promise<GallerySnapshot> {
-    let snapshot: GallerySnapshot;
     try {
-      snapshot = await this._scanner.scan();
+      return await this._scanner.scan();
     } catch (error) {
       this._log(`gallery: cannot read the gallery: ${terminalSafe(String(error))}`);
-      snapshot = emptySnapshot;
+      return emptySnapshot;
     }
-    this._keepAlbumPictures(snapshot);
-    for (const listener of this._scanListeners) listener();
-    return snapshot;
+  }
+
+  /** Makes `snapshot` the one calls are answered from, without what was found unreadable. */
+  private _publish(snapshot: GallerySnapshot): void {
+    const kept = this._withoutUnreadable(snapshot);
+    this._current = kept;
+    this._snapshot = Promise.resolve(kept);
+    this._firstReading?.(kept);
+    this._firstReading = null;
+    this._keepAlbumPictures(kept);
+    const current = new Set(Array.from(kept.photos.values(), (photo) => photo.key));
+    for (const key of this._toldUnreadable) if (!current.has(key)) this._toldUnreadable.delete(key);
+  }
+
+  private _withoutUnreadable(snapshot: GallerySnapshot): GallerySnapshot {
+    const left = (photo: GalleryPhoto) => this._scanner.isUnreadable(photo);
+    if (!Array.from(snapshot.photos.values()).some(left)) return snapshot;
+    const albums = snapshot.albums.flatMap((album) => {
+      const photos = album.photos.filter((photo) => !left(photo));
+      // An album that held only unreadable photos goes, as an empty folder is not listed.
+      return photos.length > 0 || album.id === 0 ? [{ ...album, photos }] : [];
+    });
+    const photos = new Map([...snapshot.photos].filter(([, photo]) => !left(photo)));
+    return { albums, photos };
   }
 
   private _watch(): void {
@@ -220,8 +271,8 @@ export class GalleryService {
     this._scanning = (async () => {
       do {
         this._again = false;
-        const snapshot = await this._read();
-        this._snapshot = Promise.resolve(snapshot);
+        this._publish(await this._read());
+        for (const listener of this._scanListeners) listener();
       } while (this._again && !this._closed);
     })().finally(() => (this._scanning = null));
   }
@@ -240,11 +291,26 @@ export class GalleryService {
     this._albumPictures = kept;
   }
 
-  private async _albumList(snapshot: GallerySnapshot): Promise<string> {
+  private _albumPicture(photo: GalleryPhoto): Promise<Buffer | null> {
+    const { width, height, quality } = albumThumbnail;
+    return this._albumPictures.get(photo.key) ?? this._thumbnail(photo, width, height, quality);
+  }
+
+  private async _albumList(): Promise<string> {
+    let snapshot = await this._snapshot;
+    // A first photo that does not decode is left out, which makes the next one first.
+    for (let tries = 1; tries < albumPictureTries; tries++) {
+      await Promise.all(
+        snapshot.albums.map((album) => album.photos[0] && this._albumPicture(album.photos[0])),
+      );
+      const latest = await this._snapshot;
+      if (latest === snapshot) break;
+      snapshot = latest;
+    }
     const entries = await Promise.all(
       snapshot.albums.map(async (album) => {
         const first = album.photos[0];
-        const picture = first ? await this._albumPictures.get(first.key) : null;
+        const picture = first ? await this._albumPicture(first) : null;
         return {
           id: album.id,
           name: album.name,
@@ -266,6 +332,7 @@ export class GalleryService {
     try {
       return await this._reader.thumbnail(photo.path, photo.facts, width, height, quality);
     } catch (error) {
+      if (await this._foundUnreadable(photo, error)) return null;
       // Said once per version of the file, however often it is asked for.
       if (!this._toldUnreadable.has(photo.key)) {
         this._toldUnreadable.add(photo.key);
@@ -275,6 +342,23 @@ export class GalleryService {
       }
       return null;
     }
+  }
+
+  /**
+   * Whether the gallery photo's picture failed to decode, not the file system or a changed
+   * file; it is then left out of every later answer and remembered in the index.
+   */
+  private async _foundUnreadable(photo: GalleryPhoto, error: unknown): Promise<boolean> {
+    // Photos of an extra folder are not the gallery's.
+    if (photo.path !== join(this._options.galleryDir, photo.relative)) return false;
+    if (isPassingFailure(error)) return false;
+    const info = await lstat(photo.path).catch(() => null);
+    if (!info?.isFile() || info.size !== photo.size || info.mtimeMs !== photo.mtimeMs) return false;
+    const reason = error instanceof Error ? error.message : String(error);
+    if (!this._scanner.markUnreadable(photo, reason)) return this._scanner.isUnreadable(photo);
+    const current = this._current;
+    if (current?.photos.get(photo.identifier)?.key === photo.key) this._publish(current);
+    return true;
   }
 
   private async _dates(photo: GalleryPhoto) {
