@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type FSWatcher, watch } from 'node:fs';
-import { copyFile, lstat, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, lstat, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
@@ -57,6 +57,8 @@ export interface ExtraPhotos {
 const albumThumbnail = { width: 160, height: 160, quality: 60 };
 // An album whose newest photos cannot be decoded is listed without a picture after these.
 const albumPictureTries = 4;
+// As many as the scanner looks into.
+const maxWatchedFolders = 1_000;
 
 /**
  * The native side of "com.tessaro.orvaneapp.channel" over a folder: album 0 holds every
@@ -78,7 +80,9 @@ export class GalleryService {
   private _scanning: Promise<void> | null = null;
   private _again = false;
   private _debounce: Cancellable | null = null;
-  private _watcher: FSWatcher | null = null;
+  // By sub-folder, '' for the gallery itself: one each, as a recursive watch in Node 20 on
+  // Linux walks the whole tree at once and then polls every file.
+  private readonly _watchers = new Map<string, FSWatcher>();
   private _closed = false;
   // Album pictures by the photo's key, so a rescan makes only those of changed photos.
   private _albumPictures = new Map<string, Promise<Buffer | null>>();
@@ -169,7 +173,8 @@ export class GalleryService {
   async close(): Promise<void> {
     this._closed = true;
     this._debounce?.cancel();
-    this._watcher?.close();
+    for (const watcher of this._watchers.values()) watcher.close();
+    this._watchers.clear();
     await this._started;
     await this._scanning;
     await this._scanner.close();
@@ -202,7 +207,15 @@ export class GalleryService {
       }
     }
     // Watched first, so a change made while the first reading runs is not missed.
-    this._watch();
+    this._watch('');
+    const top = await readdir(galleryDir, { withFileTypes: true }).catch(() => []);
+    const folders = top.filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'));
+    for (const folder of folders
+      .map((entry) => entry.name)
+      .sort()
+      .slice(0, maxWatchedFolders)) {
+      this._watch(folder);
+    }
   }
 
   private async _read(): Promise<GallerySnapshot> {
@@ -222,8 +235,11 @@ export class GalleryService {
     this._firstReading?.(kept);
     this._firstReading = null;
     this._keepAlbumPictures(kept);
-    const current = new Set(Array.from(kept.photos.values(), (photo) => photo.key));
-    for (const key of this._toldUnreadable) if (!current.has(key)) this._toldUnreadable.delete(key);
+    if (this._toldUnreadable.size > 0) {
+      const current = new Set(Array.from(kept.photos.values(), (photo) => photo.key));
+      for (const key of this._toldUnreadable)
+        if (!current.has(key)) this._toldUnreadable.delete(key);
+    }
   }
 
   private _withoutUnreadable(snapshot: GallerySnapshot): GallerySnapshot {
@@ -235,21 +251,48 @@ export class GalleryService {
       return photos.length > 0 || album.id === 0 ? [{ ...album, photos }] : [];
     });
     const photos = new Map([...snapshot.photos].filter(([, photo]) => !left(photo)));
-    return { albums, photos };
+    return { ...snapshot, albums, photos };
   }
 
-  private _watch(): void {
-    if (this._closed) return;
+  private _watch(folder: string): void {
+    if (this._closed || this._watchers.has(folder)) return;
+    const path = folder === '' ? this._options.galleryDir : join(this._options.galleryDir, folder);
+    const shown = terminalSafe(folder === '' ? 'the folder' : folder);
     try {
-      this._watcher = watch(this._options.galleryDir, { recursive: true }, () => this._changed());
-      this._watcher.on('error', (error) => {
-        this._log(`gallery: stopped watching the folder: ${terminalSafe(error.message)}`);
-        this._watcher?.close();
-        this._watcher = null;
+      const watcher = watch(path, (event, name) => {
+        // A sub-folder removed or put back is another folder: watched afresh after the reading.
+        if (folder === '' && event === 'rename' && name !== null && name !== '') {
+          if (this._watchers.has(name)) this._unwatch(name);
+        }
+        this._changed();
+      });
+      this._watchers.set(folder, watcher);
+      watcher.on('error', (error) => {
+        // A sub-folder removed ends its watch; the gallery's own watch is told about it.
+        if (folder === '') {
+          this._log(`gallery: stopped watching ${shown}: ${terminalSafe(error.message)}`);
+        }
+        this._unwatch(folder);
       });
     } catch (error) {
-      this._log(`gallery: cannot watch the folder: ${terminalSafe(String(error))}`);
+      // A sub-folder may go before it is watched; the next reading will not have it.
+      if (folder === '')
+        this._log(`gallery: cannot watch ${shown}: ${terminalSafe(String(error))}`);
     }
+  }
+
+  private _unwatch(folder: string): void {
+    this._watchers.get(folder)?.close();
+    this._watchers.delete(folder);
+  }
+
+  /** Watches the sub-folders the reading looked into, and only those. */
+  private _watchFolders(folders: readonly string[]): void {
+    const wanted = new Set(folders);
+    for (const folder of [...this._watchers.keys()]) {
+      if (folder !== '' && !wanted.has(folder)) this._unwatch(folder);
+    }
+    for (const folder of folders) this._watch(folder);
   }
 
   private _changed(): void {
@@ -271,7 +314,9 @@ export class GalleryService {
     this._scanning = (async () => {
       do {
         this._again = false;
-        this._publish(await this._read());
+        const snapshot = await this._read();
+        this._watchFolders(snapshot.folders);
+        this._publish(snapshot);
         for (const listener of this._scanListeners) listener();
       } while (this._again && !this._closed);
     })().finally(() => (this._scanning = null));

@@ -30,7 +30,8 @@ export interface IndexBounds {
 // 20,000 photos take about 3 MB; a file far past that is not this host's.
 const defaultBounds: IndexBounds = { maxBytes: 32 * 1024 * 1024, maxEntries: 100_000 };
 // Parsing and writing give the event loop back this often, so the server's sockets keep going.
-const linesPerTurn = 1000;
+const sliceMs = 4;
+const linesPerWrite = 500;
 const format = 1;
 
 const header = z.strictObject({ galleryIndex: z.literal(format), root: z.string() });
@@ -165,8 +166,12 @@ export class GalleryIndex {
     if (!first.success) throw new Refused('it is no gallery index');
     if (first.data.root !== this._root) throw new Refused('it was made for another folder');
     const entries = new Map<string, IndexEntry>();
+    let slice = performance.now();
     for (let i = 1; i < lines.length; i++) {
-      if (i % linesPerTurn === 0) await nextTurn();
+      if (performance.now() - slice > sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
       const parsed = line.safeParse(parseJson(lines[i]!));
       if (!parsed.success) throw new Refused(`line ${i + 1} is not an entry`);
       const { path, ...entry } = parsed.data;
@@ -185,7 +190,7 @@ export class GalleryIndex {
         let count = 0;
         for (const [path, entry] of entries) {
           chunk += `${JSON.stringify({ path, ...entry })}\n`;
-          if (++count % linesPerTurn === 0) {
+          if (++count % linesPerWrite === 0) {
             await handle.write(chunk);
             chunk = '';
             await nextTurn();

@@ -1,5 +1,7 @@
 import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { extname, join } from 'node:path';
 import { cleanDisplayName } from '../../src/platform/display_name';
 import { terminalSafe } from '../channels/toast_service';
@@ -32,11 +34,14 @@ export interface GallerySnapshot {
   /** Album 0 first, then ascending id. */
   readonly albums: readonly GalleryAlbum[];
   readonly photos: ReadonlyMap<string, GalleryPhoto>;
+  /** The sub-folders looked into, with photos or not. */
+  readonly folders: readonly string[];
 }
 
 export const emptySnapshot: GallerySnapshot = {
   albums: [{ id: 0, name: 'All photos', photos: [] }],
   photos: new Map(),
+  folders: [],
 };
 
 export interface ScanBounds {
@@ -47,6 +52,8 @@ export interface ScanBounds {
 }
 
 const defaultBounds: ScanBounds = { maxPhotos: 20_000, maxAlbums: 1_000, parallel: 8 };
+// The longest the scan holds the event loop at a time while it looks at files.
+const sliceMs = 4;
 
 const photoExtensions = new Set([
   '.jpg',
@@ -87,6 +94,13 @@ export class GalleryScanner {
   private _loading: Promise<Map<string, IndexEntry>> | null = null;
   // Versions whose line has been said, so each is said once.
   private _told = new Set<string>();
+  // Found unreadable since the last scan began, by path below the gallery.
+  private readonly _marks = new Map<
+    string,
+    { readonly key: string; readonly entry: IndexEntry & { unreadable: string } }
+  >();
+  // The last scan's photos by path below the gallery, reused while their file is unchanged.
+  private _photos = new Map<string, GalleryPhoto>();
   private readonly _bounds: ScanBounds;
   private readonly _index: GalleryIndex | undefined;
 
@@ -102,68 +116,97 @@ export class GalleryScanner {
 
   async scan(): Promise<GallerySnapshot> {
     const before = await this._known();
-    const candidates = await this._candidates();
+    const { candidates, folders } = await this._candidates();
+    const versions = await statEach(candidates);
     const entries = new Map<string, IndexEntry>();
-    const found: Found[] = [];
-    let changed = false;
+    const toProbe: number[] = [];
+    for (const [i, candidate] of candidates.entries()) {
+      const version = versions[i];
+      // Gone since it was listed, or no file: the next scan will not list it.
+      if (!version) continue;
+      const entry = before.get(candidate.relative);
+      if (entry && sameVersion(entry, version)) entries.set(candidate.relative, entry);
+      else toProbe.push(i);
+    }
     let next = 0;
-    const work = async () => {
-      while (next < candidates.length) {
-        const candidate = candidates[next++]!;
-        const info = await stat(candidate.path).catch(() => null);
-        // Gone since it was listed, or no file: the next scan will not list it.
-        if (!info?.isFile()) continue;
-        const version = { size: info.size, mtimeMs: info.mtimeMs };
-        // The latest map: a thumbnail may have found the file unreadable meanwhile.
-        let entry = this._entries?.get(candidate.relative);
-        if (!entry || !sameVersion(entry, version)) {
-          entry = await this._probe(candidate.path, version);
-          changed = true;
-        }
-        entries.set(candidate.relative, entry);
-        found.push({ candidate, photo: photoOf(candidate, entry) });
+    const probe = async () => {
+      while (next < toProbe.length) {
+        const i = toProbe[next++]!;
+        const { path, relative } = candidates[i]!;
+        entries.set(relative, await this._probe(path, versions[i]!));
       }
     };
-    await Promise.all(Array.from({ length: this._bounds.parallel }, work));
+    await Promise.all(Array.from({ length: this._bounds.parallel }, probe));
 
+    // In slices: hashing 10,000 names at once would hold the event loop.
+    const reusable = (photo: GalleryPhoto | undefined, entry: IndexEntry) =>
+      photo !== undefined &&
+      'facts' in entry &&
+      photo.facts === entry.facts &&
+      sameVersion(photo, entry);
     const told = new Set<string>();
-    const photos: (GalleryPhoto & { readonly folder: string | null })[] = [];
-    for (const { candidate, photo } of found) {
-      // Found unreadable while the scan ran: that is the later word on this version.
-      const latest = this._entries?.get(candidate.relative);
-      const entry = entries.get(candidate.relative)!;
-      const kept = latest && 'unreadable' in latest && sameVersion(latest, entry) ? latest : entry;
-      entries.set(candidate.relative, kept);
-      if ('unreadable' in kept) {
-        const key = versionKey(candidate.path, kept);
+    const photos: GalleryPhoto[] = [];
+    const inFolder = new Map<GalleryPhoto, string>();
+    const known = new Map<string, GalleryPhoto>();
+    let slice = performance.now();
+    for (const candidate of candidates) {
+      const entry = entries.get(candidate.relative);
+      if (!entry) continue;
+      if ('unreadable' in entry) {
+        const key = versionKey(candidate.path, entry);
         told.add(key);
-        if (!this._told.has(key)) this._tellLeftOut(candidate.relative, kept.unreadable);
+        if (!this._told.has(key)) this._tellLeftOut(candidate.relative, entry.unreadable);
         continue;
       }
-      if (photo) photos.push({ ...photo, folder: candidate.folder });
+      const cached = this._photos.get(candidate.relative);
+      const photo = reusable(cached, entry) ? cached! : photoOf(candidate, entry);
+      known.set(candidate.relative, photo);
+      photos.push(photo);
+      if (candidate.folder !== null) inFolder.set(photo, candidate.folder);
+      if (performance.now() - slice > sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
     }
+    // Found unreadable by a thumbnail while this ran: the later word on that version. The
+    // photo itself is still in the list made above; the service leaves it out.
+    let marked = false;
+    for (const [relative, { key, entry: mark }] of this._marks) {
+      const entry = entries.get(relative);
+      if (!entry || !('facts' in entry) || !sameVersion(entry, mark)) continue;
+      entries.set(relative, mark);
+      told.add(key);
+      marked = true;
+    }
+    this._marks.clear();
     this._told = told;
-    for (const path of before.keys()) if (!entries.has(path)) changed = true;
+    this._photos = known;
+    const changed =
+      marked || toProbe.length > 0 || [...before.keys()].some((path) => !entries.has(path));
     this._entries = entries;
     if (changed) this._index?.save(entries);
 
-    photos.sort(newestFirst);
+    const sorted = newestFirst(photos);
     const byFolder = new Map<string, GalleryPhoto[]>();
-    for (const photo of photos) {
-      if (photo.folder === null) continue;
-      const inside = byFolder.get(photo.folder);
+    for (const photo of sorted) {
+      const folder = inFolder.get(photo);
+      if (folder === undefined) continue;
+      const inside = byFolder.get(folder);
       if (inside) inside.push(photo);
-      else byFolder.set(photo.folder, [photo]);
+      else byFolder.set(folder, [photo]);
     }
-    const folders = [...new Set(candidates.flatMap((c) => (c.folder === null ? [] : [c.folder])))];
-    const ids = albumIds(folders);
-    const albums: GalleryAlbum[] = [{ id: 0, name: emptySnapshot.albums[0]!.name, photos }];
-    for (const [folder, id] of ids) {
+    const named = [...new Set(candidates.flatMap((c) => (c.folder === null ? [] : [c.folder])))];
+    const albums: GalleryAlbum[] = [{ id: 0, name: emptySnapshot.albums[0]!.name, photos: sorted }];
+    for (const [folder, id] of albumIds(named)) {
       const inside = byFolder.get(folder);
       if (inside) albums.push({ id, name: folder, photos: inside });
     }
     albums.sort((a, b) => a.id - b.id);
-    return { albums, photos: new Map(photos.map((photo) => [photo.identifier, photo])) };
+    return {
+      albums,
+      photos: new Map(sorted.map((photo) => [photo.identifier, photo])),
+      folders,
+    };
   }
 
   /**
@@ -175,6 +218,7 @@ export class GalleryScanner {
     if (!entry || 'unreadable' in entry || !sameVersion(entry, photo)) return false;
     const unreadable = { size: entry.size, mtimeMs: entry.mtimeMs, unreadable: oneLine(reason) };
     this._entries!.set(photo.relative, unreadable);
+    this._marks.set(photo.relative, { key: photo.key, entry: unreadable });
     this._told.add(photo.key);
     this._tellLeftOut(photo.relative, unreadable.unreadable);
     this._index?.save(this._entries!);
@@ -219,12 +263,12 @@ export class GalleryScanner {
     this._log(`gallery: left out ${terminalSafe(relative)}: ${terminalSafe(reason)}`);
   }
 
-  private async _candidates(): Promise<Candidate[]> {
+  private async _candidates(): Promise<{ candidates: Candidate[]; folders: string[] }> {
     const found: Candidate[] = [];
     const top = await listFolder(this._root);
     if (top === null) {
       this._log(`gallery: cannot read the folder ${terminalSafe(this._root)}`);
-      return found;
+      return { candidates: found, folders: [] };
     }
     const take = (entries: readonly Dirent[], folder: string | null) => {
       for (const entry of entries) {
@@ -245,17 +289,37 @@ export class GalleryScanner {
       const entries = await listFolder(join(this._root, folder));
       if (entries) take(entries, folder);
     }
-    return found;
+    return { candidates: found, folders };
   }
 }
 
-interface Found {
-  readonly candidate: Candidate;
-  readonly photo: GalleryPhoto | null;
+/**
+ * Each file's size and modification time, or null when it is gone or no file. Synchronous
+ * calls are several times cheaper than the thread pool's for a folder of 10,000 files; they
+ * run in slices of a few milliseconds, so the event loop is never held longer.
+ */
+async function statEach(
+  candidates: readonly Candidate[],
+): Promise<({ size: number; mtimeMs: number } | null)[]> {
+  const versions: ({ size: number; mtimeMs: number } | null)[] = [];
+  let slice = performance.now();
+  for (const { path } of candidates) {
+    let info;
+    try {
+      info = statSync(path, { throwIfNoEntry: false });
+    } catch {
+      info = undefined;
+    }
+    versions.push(info?.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null);
+    if (performance.now() - slice > sliceMs) {
+      await nextTurn();
+      slice = performance.now();
+    }
+  }
+  return versions;
 }
 
-function photoOf(candidate: Candidate, entry: IndexEntry): GalleryPhoto | null {
-  if ('unreadable' in entry) return null;
+function photoOf(candidate: Candidate, entry: IndexEntry & { facts: PhotoFacts }): GalleryPhoto {
   return {
     identifier: photoIdentifier(candidate.relative),
     // A file name may hold what no screen or console should be given: ESC, BEL, line feeds.
@@ -289,9 +353,16 @@ async function listFolder(path: string): Promise<Dirent[] | null> {
   }
 }
 
-function newestFirst(a: GalleryPhoto, b: GalleryPhoto): number {
-  const at = (photo: GalleryPhoto) => photo.facts.dateTaken ?? photo.mtimeMs;
-  return at(b) - at(a) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+/** Newest first, ties by path; with the keys taken once, as 10,000 photos compare 140,000 times. */
+function newestFirst(photos: readonly GalleryPhoto[]): GalleryPhoto[] {
+  const keyed = photos.map((photo) => ({
+    at: photo.facts.dateTaken ?? photo.mtimeMs,
+    // The same order as the absolute paths', which share the gallery's own.
+    name: photo.relative,
+    photo,
+  }));
+  keyed.sort((a, b) => b.at - a.at || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return keyed.map((each) => each.photo);
 }
 
 function oneLine(text: string): string {

@@ -19,9 +19,12 @@ import { type PhotoFacts, PhotoReader } from '../../host/gallery/photo_reader';
 /** Counts the headers it reads. */
 class CountingReader extends PhotoReader {
   readonly probed: string[] = [];
+  /** Run as a header is read, while the scan is under way. */
+  whileProbing: () => void = () => {};
 
   override probe(path: string): Promise<PhotoFacts> {
     this.probed.push(path);
+    this.whileProbing();
     return super.probe(path);
   }
 }
@@ -153,6 +156,25 @@ describe('the gallery index', () => {
     const third = await scanAndKeep();
     expect(third.reader.probed).toEqual([join(galleryDir, 'a.jpg')]);
     expect(third.snapshot.photos.has(a.identifier)).toBe(true);
+  });
+
+  it('keeps what a thumbnail found while a scan was under way', async () => {
+    const made = scanner();
+    const first = await made.scanner.scan();
+    const a = [...first.photos.values()].find((photo) => photo.displayName === 'a.jpg')!;
+    await writeFile(join(galleryDir, 'new.jpg'), jpeg);
+    made.reader.whileProbing = () => made.scanner.markUnreadable(a, 'bad data');
+    await made.scanner.scan();
+    made.reader.whileProbing = () => {};
+    expect(made.scanner.isUnreadable(a)).toBe(true);
+    const third = await made.scanner.scan();
+    expect(third.photos.has(a.identifier)).toBe(false);
+    expect(lines.filter((line) => line.startsWith('gallery: left out a.jpg'))).toHaveLength(1);
+    await made.scanner.close();
+    const kept = (await readFile(indexFile, 'utf8')).split('\n').filter(Boolean);
+    expect(kept.map((line) => JSON.parse(line))).toContainEqual(
+      expect.objectContaining({ path: 'a.jpg', unreadable: 'bad data' }),
+    );
   });
 
   const header = () => JSON.stringify({ galleryIndex: 1, root: galleryDir });

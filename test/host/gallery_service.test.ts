@@ -323,6 +323,44 @@ describe('the gallery over a folder', () => {
   });
 });
 
+describe('watching the folder', () => {
+  /** Waits through the readings until the album `name` lists exactly `photos`. */
+  async function untilAlbum(service: GalleryService, name: string, photos: readonly string[]) {
+    const { gallery } = worker();
+    const listed = async () => {
+      const album = (await gallery.getAlbumList())!.find((each) => each.name === name);
+      const names = album ? (await gallery.getChildren(album))!.map((p) => p.displayName) : [];
+      return names.sort().join() === [...photos].sort().join();
+    };
+    for (;;) {
+      // Listening first, so a reading that ends during the look is not missed.
+      let stop = () => {};
+      const scanned = new Promise<void>((resolve) => (stop = service.onScanned(resolve)));
+      const done = await listed();
+      if (!done) await scanned;
+      stop();
+      if (done) return;
+    }
+  }
+
+  it('sees photos in a sub-folder made after the start, and in one removed and made again', async () => {
+    const service = await start();
+    const png = await quadrants().png().toBuffer();
+    await mkdir(join(galleryDir, 'Later'));
+    await untilAlbum(service, 'Later', []);
+    await writeFile(join(galleryDir, 'Later', 'one.png'), png);
+    await untilAlbum(service, 'Later', ['one.png']);
+
+    await rm(join(galleryDir, 'Turned'), { recursive: true });
+    await untilAlbum(service, 'Turned', []);
+    await mkdir(join(galleryDir, 'Turned'));
+    await writeFile(join(galleryDir, 'Turned', 'back.png'), png);
+    await untilAlbum(service, 'Turned', ['back.png']);
+    await writeFile(join(galleryDir, 'Turned', 'more.png'), png);
+    await untilAlbum(service, 'Turned', ['back.png', 'more.png']);
+  });
+});
+
 describe('the names the gallery gives', () => {
   it.each([
     { file: 'ctl\u001b]0;title\u0007\nname.jpg', shown: 'ctl]0;titlename.jpg' },
