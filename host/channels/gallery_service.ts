@@ -142,7 +142,9 @@ export class GalleryService {
    */
   extraFolder(folder: string): ExtraPhotos {
     const tag = createHash('sha256').update(folder).digest('hex').slice(0, 8);
-    const scanner = new GalleryScanner(folder, this._reader, this._log);
+    // Each of its photos is imported, and so decoded, at once: one that does not decode is
+    // better left out now than stored without a thumbnail.
+    const scanner = new GalleryScanner(folder, this._reader, this._log, { checkPictures: true });
     return {
       photos: async () => {
         const found = [...(await scanner.scan()).photos.values()].map((photo) => ({

@@ -45,7 +45,6 @@ const relative = z
   .refine(
     (path) =>
       !path.includes('\0') &&
-      !path.includes('\\') &&
       path.split('/').length <= 2 &&
       path.split('/').every((part) => part !== '' && part !== '.' && part !== '..'),
     'not a path below the gallery',

@@ -79,6 +79,11 @@ export interface ScannerOptions {
   readonly bounds?: ScanBounds;
   /** Where what the headers said is kept across starts; only in memory without it. */
   readonly index?: GalleryIndex;
+  /**
+   * Decodes a little of each new picture too, so one that does not decode is left out at once:
+   * for a few photos that are all about to be decoded anyway, not for a whole gallery.
+   */
+  readonly checkPictures?: boolean;
 }
 
 /**
@@ -103,6 +108,7 @@ export class GalleryScanner {
   private _photos = new Map<string, GalleryPhoto>();
   private readonly _bounds: ScanBounds;
   private readonly _index: GalleryIndex | undefined;
+  private readonly _checkPictures: boolean;
 
   constructor(
     private readonly _root: string,
@@ -112,6 +118,7 @@ export class GalleryScanner {
   ) {
     this._bounds = options.bounds ?? defaultBounds;
     this._index = options.index;
+    this._checkPictures = options.checkPictures ?? false;
   }
 
   async scan(): Promise<GallerySnapshot> {
@@ -250,7 +257,9 @@ export class GalleryScanner {
     version: { readonly size: number; readonly mtimeMs: number },
   ): Promise<IndexEntry> {
     try {
-      return { ...version, facts: await this._reader.probe(path) };
+      const facts = await this._reader.probe(path);
+      if (this._checkPictures) await this._reader.check(path, facts);
+      return { ...version, facts };
     } catch (error) {
       return {
         ...version,

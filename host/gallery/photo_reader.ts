@@ -54,6 +54,18 @@ export class PhotoReader {
     };
   }
 
+  /**
+   * Throws when the picture behind a sound header does not decode: a tiny version is made,
+   * cheap with shrink-on-load. HEIC is not tried, as only a whole decode would tell.
+   */
+  async check(path: string, facts: PhotoFacts): Promise<void> {
+    if (facts.heic) return;
+    await sharp(path, { limitInputPixels: maxPixels, failOn: 'truncated' })
+      .resize(8, 8, { fit: 'inside' })
+      .raw()
+      .toBuffer();
+  }
+
   /** A JPEG of `width` × `height`, the upright picture scaled to cover it, centred. */
   async thumbnail(
     path: string,

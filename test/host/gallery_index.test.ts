@@ -96,8 +96,10 @@ async function scanAndKeep(made = scanner()) {
 
 describe('the gallery index', () => {
   it('lets a later start list the same photos without reading a header', async () => {
+    // Legal on Linux, and a line of the index like any other.
+    await writeFile(join(galleryDir, 'Trip', 'back\\slash\nline.jpg'), jpeg);
     const first = await scanAndKeep();
-    expect(first.reader.probed).toHaveLength(4);
+    expect(first.reader.probed).toHaveLength(5);
     expect(lines).toEqual([expect.stringMatching(/^gallery: left out Trip\/junk\.jpg: /)]);
     const b = [...first.snapshot.photos.values()].find((photo) => photo.displayName === 'b.jpg')!;
     // Stored 60 × 40 behind orientation 6: upright it stands.
