@@ -78,6 +78,7 @@ export class GalleryIndex {
   private _writing: Promise<void> = Promise.resolve();
   private _pending: IndexEntries | null = null;
   private _failing = false;
+  private _closed = false;
 
   constructor(
     private readonly _file: string,
@@ -109,6 +110,7 @@ export class GalleryIndex {
 
   /** Writes `entries` after any write under way; of several asked meanwhile, the last. */
   save(entries: IndexEntries): void {
+    if (this._closed) return;
     const idle = this._pending === null;
     this._pending = entries;
     if (!idle) return;
@@ -121,6 +123,12 @@ export class GalleryIndex {
 
   /** Finishes the writes asked for. */
   flush(): Promise<void> {
+    return this._writing;
+  }
+
+  /** Finishes the writes asked for; later ones are not made. */
+  close(): Promise<void> {
+    this._closed = true;
     return this._writing;
   }
 

@@ -1,5 +1,4 @@
-import type { Dirent } from 'node:fs';
-import { statSync } from 'node:fs';
+import { type Dirent, stat } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { extname, join } from 'node:path';
@@ -52,8 +51,10 @@ export interface ScanBounds {
 }
 
 const defaultBounds: ScanBounds = { maxPhotos: 20_000, maxAlbums: 1_000, parallel: 8 };
-// The longest the scan holds the event loop at a time while it looks at files.
+// The longest the scan holds the event loop at a time while it makes the list.
 const sliceMs = 4;
+// Sizes and times asked of the thread pool at once; headers are read `parallel` at once.
+const statsAtOnce = 16;
 
 const photoExtensions = new Set([
   '.jpg',
@@ -239,9 +240,15 @@ export class GalleryScanner {
   }
 
   /** Finishes writing the index. */
-  async close(): Promise<void> {
+  async flush(): Promise<void> {
     await this._loading?.catch(() => {});
     await this._index?.flush();
+  }
+
+  /** Finishes writing the index; what is found later is not written. */
+  async close(): Promise<void> {
+    await this._loading?.catch(() => {});
+    await this._index?.close();
   }
 
   private _known(): Promise<Map<string, IndexEntry>> {
@@ -303,28 +310,29 @@ export class GalleryScanner {
 }
 
 /**
- * Each file's size and modification time, or null when it is gone or no file. Synchronous
- * calls are several times cheaper than the thread pool's for a folder of 10,000 files; they
- * run in slices of a few milliseconds, so the event loop is never held longer.
+ * Each file's size and modification time, or null when it is gone or no file. In the thread
+ * pool, several at once: a synchronous call would be cheaper, but one file on a mount that
+ * hangs would then stop the whole host. The callback form costs the host's thread about half
+ * of what the promise form does.
  */
 async function statEach(
   candidates: readonly Candidate[],
 ): Promise<({ size: number; mtimeMs: number } | null)[]> {
-  const versions: ({ size: number; mtimeMs: number } | null)[] = [];
-  let slice = performance.now();
-  for (const { path } of candidates) {
-    let info;
-    try {
-      info = statSync(path, { throwIfNoEntry: false });
-    } catch {
-      info = undefined;
+  const versions: ({ size: number; mtimeMs: number } | null)[] = new Array(candidates.length);
+  let next = 0;
+  const one = (path: string) =>
+    new Promise<{ size: number; mtimeMs: number } | null>((resolve) =>
+      stat(path, (error, info) =>
+        resolve(!error && info.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null),
+      ),
+    );
+  const work = async () => {
+    while (next < candidates.length) {
+      const i = next++;
+      versions[i] = await one(candidates[i]!.path);
     }
-    versions.push(info?.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null);
-    if (performance.now() - slice > sliceMs) {
-      await nextTurn();
-      slice = performance.now();
-    }
-  }
+  };
+  await Promise.all(Array.from({ length: statsAtOnce }, work));
   return versions;
 }
 

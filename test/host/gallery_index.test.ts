@@ -90,7 +90,7 @@ function listing(snapshot: GallerySnapshot) {
 
 async function scanAndKeep(made = scanner()) {
   const snapshot = await made.scanner.scan();
-  await made.scanner.close();
+  await made.scanner.flush();
   return { ...made, snapshot };
 }
 
@@ -150,6 +150,11 @@ describe('the gallery index', () => {
     expect(first.scanner.markUnreadable(a, 'again')).toBe(false);
     await first.scanner.close();
     expect(lines.at(-1)).toBe('gallery: left out a.jpg: bad data');
+    // Closed: what is found now is no longer written.
+    const c = [...first.snapshot.photos.values()].find((photo) => photo.displayName === 'c.png')!;
+    first.scanner.markUnreadable(c, 'too late');
+    await first.scanner.flush();
+    expect(await readFile(indexFile, 'utf8')).not.toContain('too late');
 
     const second = await scanAndKeep();
     expect(second.reader.probed).toEqual([]);
