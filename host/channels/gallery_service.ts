@@ -77,6 +77,8 @@ export class GalleryService {
   private _current: GallerySnapshot | null = null;
   private _firstReading: ((snapshot: GallerySnapshot) => void) | null = null;
   private readonly _extra = new Map<string, GalleryPhoto>();
+  // Until the sample is made and the folders are watched.
+  private _started: Promise<void> = Promise.resolve();
   private _scanning: Promise<void> | null = null;
   private _again = false;
   private _debounce: Cancellable | null = null;
@@ -185,8 +187,6 @@ export class GalleryService {
     this._firstReading?.(emptySnapshot);
     this._firstReading = null;
   }
-
-  private _started: Promise<void> = Promise.resolve();
 
   private async _start(): Promise<void> {
     let started!: () => void;

@@ -79,6 +79,7 @@ export class GalleryIndex {
   private _pending: IndexEntries | null = null;
   private _failing = false;
   private _closed = false;
+  private _setAside = false;
 
   constructor(
     private readonly _file: string,
@@ -90,6 +91,11 @@ export class GalleryIndex {
 
   get file(): string {
     return this._file;
+  }
+
+  /** Whether the file found was set aside and not yet written over: an empty gallery writes too. */
+  get setAside(): boolean {
+    return this._setAside;
   }
 
   /** The entries kept; none when there is no index or it cannot be used. */
@@ -104,6 +110,7 @@ export class GalleryIndex {
       this._log(
         `gallery: the index ${terminalSafe(this._file)} is set aside: ${terminalSafe(reason)}; every photo's header is read again`,
       );
+      this._setAside = true;
       return new Map();
     }
   }
@@ -210,6 +217,7 @@ export class GalleryIndex {
       }
       await rename(temporary, this._file);
       this._failing = false;
+      this._setAside = false;
     } catch (error) {
       await unlink(temporary).catch(() => {});
       // Said once until a write succeeds again: a full disk would otherwise say it each scan.

@@ -190,7 +190,10 @@ export class GalleryScanner {
     this._told = told;
     this._photos = known;
     const changed =
-      marked || toProbe.length > 0 || [...before.keys()].some((path) => !entries.has(path));
+      marked ||
+      toProbe.length > 0 ||
+      this._index?.setAside === true ||
+      [...before.keys()].some((path) => !entries.has(path));
     this._entries = entries;
     if (changed) this._index?.save(entries);
 

@@ -232,6 +232,16 @@ describe('the gallery index', () => {
     expect(next.reader.probed).toEqual([]);
   });
 
+  it('writes over an index set aside even when the gallery is empty', async () => {
+    await rm(galleryDir, { recursive: true });
+    await mkdir(galleryDir);
+    await writeFile(indexFile, 'not json at all');
+    await scanAndKeep();
+    await scanAndKeep();
+    expect(lines.filter((line) => line.includes('is set aside'))).toHaveLength(1);
+    expect(await readFile(indexFile, 'utf8')).toBe(`${header()}\n`);
+  });
+
   it('does not follow a link put in place of the index', async () => {
     const elsewhere = join(root, 'elsewhere.jsonl');
     await writeFile(elsewhere, `${header()}\n`);
