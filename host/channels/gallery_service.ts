@@ -17,6 +17,7 @@ import {
 import { GalleryIndex } from '../gallery/gallery_index';
 import { isPassingFailure, PhotoReader } from '../gallery/photo_reader';
 import { ensureSampleGallery } from '../gallery/sample_gallery';
+import { StatThread } from '../gallery/stat_thread';
 import { PathGuard } from '../paths/path_guard';
 import { terminalSafe } from './toast_service';
 
@@ -69,6 +70,7 @@ const maxWatchedFolders = 1_000;
  */
 export class GalleryService {
   private readonly _reader = new PhotoReader();
+  private readonly _stats = new StatThread();
   private readonly _scanner: GalleryScanner;
   private readonly _timers: Timers;
   private readonly _log: (line: string) => void;
@@ -99,7 +101,10 @@ export class GalleryService {
       _options.galleryDir,
       this._log,
     );
-    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log, { index });
+    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log, {
+      index,
+      stats: this._stats,
+    });
     this._guard = new PathGuard(_options.copyRoots ?? [_options.dataDir]);
   }
 
@@ -146,7 +151,10 @@ export class GalleryService {
     const tag = createHash('sha256').update(folder).digest('hex').slice(0, 8);
     // Each of its photos is imported, and so decoded, at once: one that does not decode is
     // better left out now than stored without a thumbnail.
-    const scanner = new GalleryScanner(folder, this._reader, this._log, { checkPictures: true });
+    const scanner = new GalleryScanner(folder, this._reader, this._log, {
+      checkPictures: true,
+      stats: this._stats,
+    });
     return {
       photos: async () => {
         const found = [...(await scanner.scan()).photos.values()].map((photo) => ({
@@ -183,6 +191,7 @@ export class GalleryService {
     await this._scanning;
     await this._scanner.close();
     await this._reader.close();
+    await this._stats.close();
     // Closed before the first reading began: whoever waits for it gets an empty gallery.
     this._firstReading?.(emptySnapshot);
     this._firstReading = null;

@@ -7,6 +7,7 @@ import { terminalSafe } from '../channels/toast_service';
 import { albumIds, photoIdentifier } from './gallery_ids';
 import type { GalleryIndex, IndexEntry } from './gallery_index';
 import type { PhotoFacts, PhotoReader } from './photo_reader';
+import type { FileVersion, StatThread } from './stat_thread';
 
 export interface GalleryPhoto {
   readonly identifier: string;
@@ -53,7 +54,8 @@ export interface ScanBounds {
 const defaultBounds: ScanBounds = { maxPhotos: 20_000, maxAlbums: 1_000, parallel: 8 };
 // The longest the scan holds the event loop at a time while it makes the list.
 const sliceMs = 4;
-// Sizes and times asked of the thread pool at once; headers are read `parallel` at once.
+// Sizes and times asked of the thread pool at once, without the file thread; headers are read
+// `parallel` at once.
 const statsAtOnce = 16;
 
 const photoExtensions = new Set([
@@ -85,6 +87,8 @@ export interface ScannerOptions {
    * for a few photos that are all about to be decoded anyway, not for a whole gallery.
    */
   readonly checkPictures?: boolean;
+  /** Where files' sizes and times are taken; the thread pool without it. */
+  readonly stats?: StatThread;
 }
 
 /**
@@ -110,6 +114,7 @@ export class GalleryScanner {
   private readonly _bounds: ScanBounds;
   private readonly _index: GalleryIndex | undefined;
   private readonly _checkPictures: boolean;
+  private readonly _stats: StatThread | undefined;
 
   constructor(
     private readonly _root: string,
@@ -120,12 +125,13 @@ export class GalleryScanner {
     this._bounds = options.bounds ?? defaultBounds;
     this._index = options.index;
     this._checkPictures = options.checkPictures ?? false;
+    this._stats = options.stats;
   }
 
   async scan(): Promise<GallerySnapshot> {
     const before = await this._known();
     const { candidates, folders } = await this._candidates();
-    const versions = await statEach(candidates);
+    const versions = await statEach(candidates, this._stats);
     const entries = new Map<string, IndexEntry>();
     const toProbe: number[] = [];
     for (const [i, candidate] of candidates.entries()) {
@@ -313,18 +319,26 @@ export class GalleryScanner {
 }
 
 /**
- * Each file's size and modification time, or null when it is gone or no file. In the thread
- * pool, several at once: a synchronous call would be cheaper, but one file on a mount that
- * hangs would then stop the whole host. The callback form costs the host's thread about half
- * of what the promise form does.
+ * Each file's size and modification time, or null when it is gone or no file: from the file
+ * thread when there is one, else (or when it failed) from the thread pool, several at once.
+ * Never synchronously here: one file on a mount that hangs would then stop the whole host.
  */
 async function statEach(
   candidates: readonly Candidate[],
-): Promise<({ size: number; mtimeMs: number } | null)[]> {
-  const versions: ({ size: number; mtimeMs: number } | null)[] = new Array(candidates.length);
+  thread: StatThread | undefined,
+): Promise<FileVersion[]> {
+  if (thread) {
+    try {
+      return await thread.versions(candidates.map((candidate) => candidate.path));
+    } catch {
+      // The thread stopped: the pool answers as well, only slower.
+    }
+  }
+  const versions: FileVersion[] = new Array(candidates.length);
   let next = 0;
+  // The callback form costs the host's thread about half of what the promise form does.
   const one = (path: string) =>
-    new Promise<{ size: number; mtimeMs: number } | null>((resolve) =>
+    new Promise<FileVersion>((resolve) =>
       stat(path, (error, info) =>
         resolve(!error && info.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null),
       ),
