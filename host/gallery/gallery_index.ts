@@ -34,7 +34,16 @@ const sliceMs = 4;
 const linesPerWrite = 500;
 const format = 1;
 
-const header = z.strictObject({ galleryIndex: z.literal(format), root: z.string() });
+const header = z.strictObject({
+  galleryIndex: z.literal(format),
+  root: z.string(),
+  zone: z.string(),
+});
+
+/** The zone dates without one of their own were read in: the same photo dates otherwise. */
+export function localZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
 
 const size = z.int().min(0);
 const mtimeMs = z.number().min(0).max(1e15);
@@ -87,6 +96,7 @@ export class GalleryIndex {
     private readonly _root: string,
     private readonly _log: (line: string) => void,
     private readonly _bounds: IndexBounds = defaultBounds,
+    private readonly _zone: string = localZone(),
   ) {}
 
   get file(): string {
@@ -179,6 +189,7 @@ export class GalleryIndex {
     const first = header.safeParse(parseJson(lines[0] ?? ''));
     if (!first.success) throw new Refused('it is no gallery index');
     if (first.data.root !== this._root) throw new Refused('it was made for another folder');
+    if (first.data.zone !== this._zone) throw new Refused('it was made in another time zone');
     const entries = new Map<string, IndexEntry>();
     let slice = performance.now();
     for (let i = 1; i < lines.length; i++) {
@@ -200,7 +211,8 @@ export class GalleryIndex {
     try {
       const handle = await open(temporary, writeFlags, 0o600);
       try {
-        let chunk = `${JSON.stringify({ galleryIndex: format, root: this._root })}\n`;
+        const top = { galleryIndex: format, root: this._root, zone: this._zone };
+        let chunk = `${JSON.stringify(top)}\n`;
         let count = 0;
         for (const [path, entry] of entries) {
           chunk += `${JSON.stringify({ path, ...entry })}\n`;

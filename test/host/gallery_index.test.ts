@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GalleryIndex, type IndexBounds } from '../../host/gallery/gallery_index';
+import { GalleryIndex, type IndexBounds, localZone } from '../../host/gallery/gallery_index';
 import { GalleryScanner, type GallerySnapshot } from '../../host/gallery/gallery_scanner';
 import { type PhotoFacts, PhotoReader } from '../../host/gallery/photo_reader';
 
@@ -184,7 +184,7 @@ describe('the gallery index', () => {
     );
   });
 
-  const header = () => JSON.stringify({ galleryIndex: 1, root: galleryDir });
+  const header = () => JSON.stringify({ galleryIndex: 1, root: galleryDir, zone: localZone() });
   const entry = (path: string, extra: object) =>
     JSON.stringify({ path, size: 1, mtimeMs: 1, ...extra });
   const facts = { dateTaken: null, heic: false, width: 1, height: 1, orientation: 1 };
@@ -193,8 +193,18 @@ describe('the gallery index', () => {
     ['no UTF-8 text', () => Buffer.from([0xff, 0xfe, 0x00, 0x41])],
     ['another file', () => '{"handle": 3}\n'],
     ['JSON of no index', () => 'not json at all'],
-    ['made for another folder', () => JSON.stringify({ galleryIndex: 1, root: '/elsewhere' })],
-    ['a later format', () => JSON.stringify({ galleryIndex: 2, root: galleryDir })],
+    [
+      'made for another folder',
+      () => JSON.stringify({ galleryIndex: 1, root: '/elsewhere', zone: localZone() }),
+    ],
+    [
+      'made in another time zone',
+      () => JSON.stringify({ galleryIndex: 1, root: galleryDir, zone: 'Mars/Olympus_Mons' }),
+    ],
+    [
+      'a later format',
+      () => JSON.stringify({ galleryIndex: 2, root: galleryDir, zone: localZone() }),
+    ],
     ['a line cut off', () => `${header()}\n${entry('a.jpg', { facts }).slice(0, 30)}\n`],
     ['a path out of the gallery', () => `${header()}\n${entry('../x.jpg', { facts })}\n`],
     ['a path too deep', () => `${header()}\n${entry('a/b/c.jpg', { facts })}\n`],
