@@ -46,7 +46,8 @@ export function localZone(): string {
 }
 
 const size = z.int().min(0);
-const mtimeMs = z.number().min(0).max(1e15);
+// A file may say it was last changed before 1970.
+const mtimeMs = z.number().min(-1e15).max(1e15);
 const relative = z
   .string()
   .min(1)

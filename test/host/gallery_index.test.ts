@@ -96,8 +96,10 @@ async function scanAndKeep(made = scanner()) {
 
 describe('the gallery index', () => {
   it('lets a later start list the same photos without reading a header', async () => {
-    // Legal on Linux, and a line of the index like any other.
+    // Legal on Linux, and a line of the index like any other; so is a time before 1970.
     await writeFile(join(galleryDir, 'Trip', 'back\\slash\nline.jpg'), jpeg);
+    const before1970 = new Date(Date.UTC(1960, 0, 1, 0, 0, 0, 500));
+    await utimes(join(galleryDir, 'a.jpg'), before1970, before1970);
     const first = await scanAndKeep();
     expect(first.reader.probed).toHaveLength(5);
     expect(lines).toEqual([expect.stringMatching(/^gallery: left out Trip\/junk\.jpg: /)]);
