@@ -35,6 +35,8 @@ const platformInternals = {
     '**/platform/browser/**',
     '**/platform/worker/**',
     '**/platform/wire/**',
+    // The device's own layer on the page; the application does not draw the phone.
+    '**/platform/channels/device',
   ],
   message: 'Outside src/platform, use the platform’s common face; links and wire stay behind it.',
 };

@@ -16,9 +16,11 @@ const benches: Record<string, Bench> = {
   sqlite: async (args) => (await import('./sqlite_contention')).runSqliteContention(args),
   prepare: async (args) => (await import('./prepare')).runPrepare(args),
   gallery: async (args) => (await import('./gallery')).runGallery(args),
+  'big-gallery': async (args) => (await import('./big_gallery')).runBigGallery(args),
   import: async (args) => (await import('./import_photos')).runImportPhotos(args),
   photo: async (args) => (await import('./photo_request')).runPhotoRequest(args),
   'first-load': async (args) => (await import('./first_load')).runFirstLoad(args),
+  library: async (args) => (await import('./large_library')).runLargeLibrary(args),
   hostile: async (args) => {
     process.exitCode = await (await import('./hostile')).runHostile(args);
   },

@@ -25,6 +25,8 @@ import { HeicDecoder } from './gallery/heic_decoder';
 import { heicPixelDecoder } from './images/heic_pixel_decoder';
 import { ImageFileService } from './images/image_file_service';
 import { DeviceControls } from './device_controls';
+import { PermissionTable } from './device/permission_table';
+import { PhoneDevice } from './device/phone_device';
 import { DeviceImport } from './device_import';
 import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
@@ -127,6 +129,14 @@ async function main(options: DeviceOptions): Promise<void> {
     fallbackDecoder: heicPixelDecoder(new HeicDecoder()),
   }).install();
   const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
+  const phone = new PhoneDevice({
+    engine,
+    permissions: new PermissionTable(options.permissions),
+    appName: installed.appName,
+    packageName: installed.packageName,
+    controls,
+  });
+  phone.install();
   const screenFiles = readScreen();
   // Made before the server, which shows it, and given to the simulator once that starts.
   const view = options.receiver.kind === 'sim' ? new ReceiverView({ timers: systemTimers }) : null;
@@ -144,6 +154,7 @@ async function main(options: DeviceOptions): Promise<void> {
         port: options.port,
         token,
         controls,
+        phone,
         shares,
         receiverScreen: { files: screenFiles, source: screenSource },
       }).catch(httpPortError(options)),

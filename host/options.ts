@@ -17,6 +17,9 @@ import { parseTransportSpec, type TransportSpec } from './transports/transport_s
 import { defaultDataFolder } from './data_folder';
 import { maxFreeMb } from './device_controls';
 import { type LinkProfile, noShaping } from './transports/shaped_connection';
+import type { PermissionKind } from '../src/platform/channels/permissions';
+import type { PermissionState } from '../src/platform/channels/device';
+import { parsePermissionAssignment } from './device/permission_text';
 
 export { OptionError } from './cli/option_table';
 
@@ -41,6 +44,8 @@ export interface DeviceOptions {
   readonly imports: readonly string[];
   /** How the embedded receiver's link behaves (`--receiver sim` only). */
   readonly link: LinkProfile;
+  /** Runtime permissions in a state other than never asked, at start. */
+  readonly permissions: Readonly<Partial<Record<PermissionKind, PermissionState>>>;
 }
 
 export type ParsedCommandLine =
@@ -141,6 +146,18 @@ const optionTable: OptionTable<Draft, ParseContext> = [
   },
   {
     kind: 'value',
+    name: 'permission',
+    valueName: 'NAME=STATE',
+    help: 'a runtime permission (bluetooth, photos, storage) at start: ask, denied, permanent or granted (repeatable)',
+    defaultText: 'all ask',
+    set: (draft, value) => {
+      const parsed = parsePermissionAssignment(value);
+      if (!parsed.ok) throw new OptionError(`--permission: ${parsed.problem}`);
+      draft.permissions = { ...draft.permissions, [parsed.permission]: parsed.state };
+    },
+  },
+  {
+    kind: 'value',
     name: 'pref',
     valueName: 'KEY=JSON',
     help: 'set a preference before the application starts (repeatable)',
@@ -202,6 +219,7 @@ export function parseCommandLine(
     galleryDir: null,
     imports: [],
     link: noShaping,
+    permissions: {},
   };
   const parsed = parseOptions(optionTable, args, draft, { cwd });
   return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };

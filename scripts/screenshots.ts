@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { AppHost } from '../test/browser/app_host';
+import sharp from 'sharp';
+import { AppHost, type AppHostOptions } from '../test/browser/app_host';
 import { launchChromium, findChromium } from '../test/support/chromium';
 import buildTestWorkers from '../test/support/global_setup';
 import { startAgent } from '../test/support/engine_harness';
@@ -43,7 +44,43 @@ async function turnPages(page: Page, count: number): Promise<void> {
   }
 }
 
-const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> = {
+/** Another app shares one photo with the page. */
+async function shareOne(host: AppHost): Promise<void> {
+  const photo = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: '#3366cc' },
+  })
+    .jpeg()
+    .toBuffer();
+  await fetch(host.url('/share', null), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${host.token}`, 'X-File-Name': 'IMG_0042.jpg' },
+    body: photo,
+  });
+}
+
+/** The page's worker, once the device has heard of it. */
+async function pageWorker(host: AppHost) {
+  for (;;) {
+    const [first] = host.phone.lifecycles();
+    const context = first && host.engine.context(first.page);
+    if (context) return context;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const desktop = { width: 1280, height: 900 };
+
+const shots: Record<
+  string,
+  {
+    path: string;
+    walkThrough?: boolean;
+    permissions?: AppHostOptions['permissions'];
+    /** A desktop-sized window in place of the phone sizes. */
+    desktop?: boolean;
+    run: Shot;
+  }
+> = {
   'walk-through-1': {
     path: '/',
     walkThrough: true,
@@ -146,6 +183,60 @@ const shots: Record<string, { path: string; walkThrough?: boolean; run: Shot }> 
       await settle(page, 300);
     },
   },
+  'shared-photos-question': {
+    path: '/home',
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      await shareOne(host);
+      await page.locator('[data-reveal="shown"]').waitFor();
+      await settle(page);
+    },
+  },
+  'shared-photos-storage-alert': {
+    path: '/home',
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      host.freeMb = 0;
+      await shareOne(host);
+      await page.locator('[data-reveal="shown"]').waitFor();
+      await page.getByRole('alertdialog').getByRole('button').last().click();
+      await page.locator('[data-state="ErrorNotEnoughFreeSpace"]').waitFor();
+      await settle(page);
+    },
+  },
+  'permission-prompt': {
+    path: '/home',
+    permissions: { bluetooth: 'ask' },
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      void host.phone.request('bluetooth', await pageWorker(host)).catch(() => {});
+      await page.locator('[data-device="prompt"]').waitFor();
+      await settle(page);
+    },
+  },
+  'device-settings': {
+    path: '/home',
+    permissions: { bluetooth: 'granted', photos: 'denied', storage: 'ask' },
+    run: async (page, host) => {
+      await page.getByRole('heading').first().waitFor();
+      host.phone.openSettings(await pageWorker(host));
+      await page.locator('[data-device="settings"]').waitFor();
+      await settle(page);
+    },
+  },
+  'device-panel': {
+    path: '/home',
+    desktop: true,
+    permissions: { bluetooth: 'granted', photos: 'permanent', storage: 'ask' },
+    run: async (page) => {
+      await page.getByRole('complementary', { name: 'Device' }).waitFor();
+      await page
+        .getByRole('complementary')
+        .getByText(/MB \((set|real)\)/)
+        .waitFor();
+      await settle(page);
+    },
+  },
   slideshow: {
     path: '/slideshow',
     run: async (page) => void (await page.getByRole('heading').first().waitFor()),
@@ -183,16 +274,18 @@ async function main(): Promise<void> {
         for (const locale of locales) {
           for (const name of pickedShots) {
             const shot = shots[name]!;
+            const size = shot.desktop ? desktop : viewport;
             const host = await AppHost.start(browser, {
               prefs: shot.walkThrough ? {} : done,
-              context: { colorScheme, viewport, locale, deviceScaleFactor: 1 },
+              context: { colorScheme, viewport: size, locale, deviceScaleFactor: 1 },
+              ...(shot.permissions ? { permissions: shot.permissions } : {}),
             });
             try {
               const page = await host.open(shot.path);
               await shot.run(page, host);
               const file = join(
                 folder,
-                `${name}_${locale}_${viewport.width}x${viewport.height}_${colorScheme}.png`,
+                `${name}_${locale}_${size.width}x${size.height}_${colorScheme}.png`,
               );
               await page.screenshot({ path: file });
             } finally {

@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { StrictMode, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import type { AppConfig } from './app_config';
 import { AppConfigScope } from './app_config';
 import { AppScope } from './app_scope';
 import { MyApp } from './my_app';
 import type { Platform } from './platform';
+import { mountDevice } from './platform/browser/device/device_layer';
 import { connectPage } from './platform/browser/page_link';
 import { pageSocketUrl, takePageToken } from './platform/browser/page_token';
 import {
@@ -19,6 +20,9 @@ import { ThemedFrame } from './widgets/shell/themed_frame';
 interface PageState {
   readonly status: ConnectionStatus;
   readonly scope: AppScope | null;
+  /** The page's link, for the device drawn around the application. */
+  readonly platform: Platform | null;
+  readonly token: string | null;
 }
 
 /**
@@ -26,7 +30,12 @@ interface PageState {
  * of its address, and shows the application once the host has said who the worker is.
  */
 export function mainCommon(config: AppConfig): void {
-  const state = new BehaviorSubject<PageState>({ status: 'connecting', scope: null });
+  const state = new BehaviorSubject<PageState>({
+    status: 'connecting',
+    scope: null,
+    platform: null,
+    token: null,
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
@@ -44,13 +53,14 @@ export function mainCommon(config: AppConfig): void {
     return;
   }
   connectPage(pageSocketUrl(token), () => update({ status: 'lost' })).then(
-    (platform: Platform) => update({ status: 'connected', scope: new AppScope(platform) }),
+    (platform: Platform) =>
+      update({ status: 'connected', scope: new AppScope(platform), platform, token }),
     () => update({ status: 'refused' }),
   );
 }
 
 function PageRoot({ state }: { state: BehaviorSubject<PageState> }) {
-  const { status, scope } = useSyncExternalStore(
+  const { status, scope, platform, token } = useSyncExternalStore(
     (changed) => {
       const subscription = state.subscribe(changed);
       return () => subscription.unsubscribe();
@@ -62,7 +72,18 @@ function PageRoot({ state }: { state: BehaviorSubject<PageState> }) {
       <ThemedFrame>
         {scope ? <MyApp scope={scope} /> : <ConnectionScreen status={status} />}
         {scope && status === 'lost' ? <ConnectionLostBanner /> : null}
+        {platform ? <DeviceScreen platform={platform} token={token} /> : null}
       </ThemedFrame>
     </LocaleScope>
   );
+}
+
+/** Where the device draws on the phone's screen, over the application; it is not React's. */
+function DeviceScreen({ platform, token }: { platform: Platform; token: string | null }) {
+  const screen = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!screen.current) return;
+    return mountDevice(platform, token, screen.current);
+  }, [platform, token]);
+  return <div ref={screen} />;
 }

@@ -6,6 +6,7 @@ import { AppScopeProvider } from './blocs/provider/app_scope_context';
 import { useObservable } from './blocs/provider/use_observable';
 import { useL10n } from './l10n/l10n_scope';
 import { AgreementScreen } from './screens/agreement/agreement_screen';
+import { HomeDialogs } from './screens/home/home_dialogs';
 import { HomeScreen } from './screens/home/home_screen';
 import { ImageHomeScreen } from './screens/image/image_home_screen';
 import { FreeSpaceAlert } from './screens/overlay/free_space_alert';
@@ -56,6 +57,7 @@ export function MyApp({ scope }: { scope: AppScope }) {
         </Routes>
         <SharedPhotosSlot controller={shell.sharedPhotos} />
       </BrowserRouter>
+      <HomeDialogs />
       <FreeSpaceAlert open={alertShowing} onClosed={() => shell.freeSpaceAlert.closed()} />
       <ToastOverlay queue={shell.toasts} />
     </AppScopeProvider>

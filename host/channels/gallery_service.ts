@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type FSWatcher, watch } from 'node:fs';
-import { copyFile, lstat, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, lstat, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
@@ -14,8 +14,10 @@ import {
   GalleryScanner,
   type GallerySnapshot,
 } from '../gallery/gallery_scanner';
-import { PhotoReader } from '../gallery/photo_reader';
+import { GalleryIndex } from '../gallery/gallery_index';
+import { isPassingFailure, PhotoReader } from '../gallery/photo_reader';
 import { ensureSampleGallery } from '../gallery/sample_gallery';
+import { StatThread } from '../gallery/stat_thread';
 import { PathGuard } from '../paths/path_guard';
 import { terminalSafe } from './toast_service';
 
@@ -32,6 +34,8 @@ export interface GalleryServiceOptions {
   readonly log?: (line: string) => void;
   /** Quiet time after a change before the folder is read again. */
   readonly debounceMs?: number;
+  /** The gallery's index; `gallery_index.jsonl` in the data folder when not given. */
+  readonly indexFile?: string;
   /** Where copies may go; the whole data folder when not given. */
   readonly copyRoots?: readonly string[];
   /**
@@ -52,24 +56,37 @@ export interface ExtraPhotos {
 
 // The album list carries each album's picture inline, as a list of byte values.
 const albumThumbnail = { width: 160, height: 160, quality: 60 };
+// An album whose newest photos cannot be decoded is listed without a picture after these.
+const albumPictureTries = 4;
+// As many as the scanner looks into.
+const maxWatchedFolders = 1_000;
 
 /**
  * The native side of "com.tessaro.orvaneapp.channel" over a folder: album 0 holds every
- * photo, each sub-folder is an album. The folder is read again shortly after it changes;
- * calls made meanwhile are answered from the last complete reading.
+ * photo, each sub-folder is an album. Photos are listed from their headers, kept in an index
+ * in the data folder; one whose picture turns out not to decode is left out from then on. The
+ * folder is read again shortly after it changes; calls made meanwhile are answered from the
+ * last complete reading.
  */
 export class GalleryService {
   private readonly _reader = new PhotoReader();
+  private readonly _stats = new StatThread();
   private readonly _scanner: GalleryScanner;
   private readonly _timers: Timers;
   private readonly _log: (line: string) => void;
   private readonly _guard: PathGuard;
   private _snapshot: Promise<GallerySnapshot> = Promise.resolve(emptySnapshot);
+  private _current: GallerySnapshot | null = null;
+  private _firstReading: ((snapshot: GallerySnapshot) => void) | null = null;
   private readonly _extra = new Map<string, GalleryPhoto>();
+  // Until the sample is made and the folders are watched.
+  private _started: Promise<void> = Promise.resolve();
   private _scanning: Promise<void> | null = null;
   private _again = false;
   private _debounce: Cancellable | null = null;
-  private _watcher: FSWatcher | null = null;
+  // By sub-folder, '' for the gallery itself: one each, as a recursive watch in Node 20 on
+  // Linux walks the whole tree at once and then polls every file.
+  private readonly _watchers = new Map<string, FSWatcher>();
   private _closed = false;
   // Album pictures by the photo's key, so a rescan makes only those of changed photos.
   private _albumPictures = new Map<string, Promise<Buffer | null>>();
@@ -79,15 +96,24 @@ export class GalleryService {
   constructor(private readonly _options: GalleryServiceOptions) {
     this._timers = _options.timers ?? systemTimers;
     this._log = _options.log ?? ((line) => process.stderr.write(`${line}\n`));
-    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log);
+    const index = new GalleryIndex(
+      _options.indexFile ?? join(_options.dataDir, 'gallery_index.jsonl'),
+      _options.galleryDir,
+      this._log,
+    );
+    this._scanner = new GalleryScanner(_options.galleryDir, this._reader, this._log, {
+      index,
+      stats: this._stats,
+    });
     this._guard = new PathGuard(_options.copyRoots ?? [_options.dataDir]);
   }
 
   /** Serves the channel and starts reading the folder (after making the sample, if asked). */
   install(): void {
-    this._snapshot = this._start();
+    this._snapshot = new Promise((resolve) => (this._firstReading = resolve));
+    void this._start();
     this._options.engine.serve(orvaneChannel, {
-      getAlbumList: async () => this._albumList(await this._snapshot),
+      getAlbumList: () => this._albumList(),
       getThumbnailList: async ({ albumId }) => {
         const album = albumOf(await this._snapshot, albumId);
         return album ? JSON.stringify(album.photos.map(photoEntry)) : null;
@@ -123,7 +149,12 @@ export class GalleryService {
    */
   extraFolder(folder: string): ExtraPhotos {
     const tag = createHash('sha256').update(folder).digest('hex').slice(0, 8);
-    const scanner = new GalleryScanner(folder, this._reader, this._log);
+    // Each of its photos is imported, and so decoded, at once: one that does not decode is
+    // better left out now than stored without a thumbnail.
+    const scanner = new GalleryScanner(folder, this._reader, this._log, {
+      checkPictures: true,
+      stats: this._stats,
+    });
     return {
       photos: async () => {
         const found = [...(await scanner.scan()).photos.values()].map((photo) => ({
@@ -154,13 +185,30 @@ export class GalleryService {
   async close(): Promise<void> {
     this._closed = true;
     this._debounce?.cancel();
-    this._watcher?.close();
-    await this._snapshot.catch(() => {});
+    for (const watcher of this._watchers.values()) watcher.close();
+    this._watchers.clear();
+    await this._started;
     await this._scanning;
+    await this._scanner.close();
     await this._reader.close();
+    await this._stats.close();
+    // Closed before the first reading began: whoever waits for it gets an empty gallery.
+    this._firstReading?.(emptySnapshot);
+    this._firstReading = null;
   }
 
-  private async _start(): Promise<GallerySnapshot> {
+  private async _start(): Promise<void> {
+    let started!: () => void;
+    this._started = new Promise((resolve) => (started = resolve));
+    try {
+      await this._prepare();
+      this._rescan();
+    } finally {
+      started();
+    }
+  }
+
+  private async _prepare(): Promise<void> {
     const { galleryDir, makeSample } = this._options;
     if (makeSample) {
       try {
@@ -170,35 +218,92 @@ export class GalleryService {
       }
     }
     // Watched first, so a change made while the first reading runs is not missed.
-    this._watch();
-    return this._read();
+    this._watch('');
+    const top = await readdir(galleryDir, { withFileTypes: true }).catch(() => []);
+    const folders = top.filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'));
+    for (const folder of folders
+      .map((entry) => entry.name)
+      .sort()
+      .slice(0, maxWatchedFolders)) {
+      this._watch(folder);
+    }
   }
 
   private async _read(): Promise<GallerySnapshot> {
-    let snapshot: GallerySnapshot;
     try {
-      snapshot = await this._scanner.scan();
+      return await this._scanner.scan();
     } catch (error) {
       this._log(`gallery: cannot read the gallery: ${terminalSafe(String(error))}`);
-      snapshot = emptySnapshot;
+      return emptySnapshot;
     }
-    this._keepAlbumPictures(snapshot);
-    for (const listener of this._scanListeners) listener();
-    return snapshot;
   }
 
-  private _watch(): void {
-    if (this._closed) return;
+  /** Makes `snapshot` the one calls are answered from, without what was found unreadable. */
+  private _publish(snapshot: GallerySnapshot): void {
+    const kept = this._withoutUnreadable(snapshot);
+    this._current = kept;
+    this._snapshot = Promise.resolve(kept);
+    this._firstReading?.(kept);
+    this._firstReading = null;
+    this._keepAlbumPictures(kept);
+    if (this._toldUnreadable.size > 0) {
+      const current = new Set(Array.from(kept.photos.values(), (photo) => photo.key));
+      for (const key of this._toldUnreadable)
+        if (!current.has(key)) this._toldUnreadable.delete(key);
+    }
+  }
+
+  private _withoutUnreadable(snapshot: GallerySnapshot): GallerySnapshot {
+    const left = (photo: GalleryPhoto) => this._scanner.isUnreadable(photo);
+    if (!Array.from(snapshot.photos.values()).some(left)) return snapshot;
+    const albums = snapshot.albums.flatMap((album) => {
+      const photos = album.photos.filter((photo) => !left(photo));
+      // An album that held only unreadable photos goes, as an empty folder is not listed.
+      return photos.length > 0 || album.id === 0 ? [{ ...album, photos }] : [];
+    });
+    const photos = new Map([...snapshot.photos].filter(([, photo]) => !left(photo)));
+    return { ...snapshot, albums, photos };
+  }
+
+  private _watch(folder: string): void {
+    if (this._closed || this._watchers.has(folder)) return;
+    const path = folder === '' ? this._options.galleryDir : join(this._options.galleryDir, folder);
+    const shown = terminalSafe(folder === '' ? 'the folder' : folder);
     try {
-      this._watcher = watch(this._options.galleryDir, { recursive: true }, () => this._changed());
-      this._watcher.on('error', (error) => {
-        this._log(`gallery: stopped watching the folder: ${terminalSafe(error.message)}`);
-        this._watcher?.close();
-        this._watcher = null;
+      const watcher = watch(path, (event, name) => {
+        // A sub-folder removed or put back is another folder: watched afresh after the reading.
+        if (folder === '' && event === 'rename' && name !== null && name !== '') {
+          if (this._watchers.has(name)) this._unwatch(name);
+        }
+        this._changed();
+      });
+      this._watchers.set(folder, watcher);
+      watcher.on('error', (error) => {
+        // A sub-folder removed ends its watch; the gallery's own watch is told about it.
+        if (folder === '') {
+          this._log(`gallery: stopped watching ${shown}: ${terminalSafe(error.message)}`);
+        }
+        this._unwatch(folder);
       });
     } catch (error) {
-      this._log(`gallery: cannot watch the folder: ${terminalSafe(String(error))}`);
+      // A sub-folder may go before it is watched; the next reading will not have it.
+      if (folder === '')
+        this._log(`gallery: cannot watch ${shown}: ${terminalSafe(String(error))}`);
     }
+  }
+
+  private _unwatch(folder: string): void {
+    this._watchers.get(folder)?.close();
+    this._watchers.delete(folder);
+  }
+
+  /** Watches the sub-folders the reading looked into, and only those. */
+  private _watchFolders(folders: readonly string[]): void {
+    const wanted = new Set(folders);
+    for (const folder of [...this._watchers.keys()]) {
+      if (folder !== '' && !wanted.has(folder)) this._unwatch(folder);
+    }
+    for (const folder of folders) this._watch(folder);
   }
 
   private _changed(): void {
@@ -221,7 +326,9 @@ export class GalleryService {
       do {
         this._again = false;
         const snapshot = await this._read();
-        this._snapshot = Promise.resolve(snapshot);
+        this._watchFolders(snapshot.folders);
+        this._publish(snapshot);
+        for (const listener of this._scanListeners) listener();
       } while (this._again && !this._closed);
     })().finally(() => (this._scanning = null));
   }
@@ -240,11 +347,26 @@ export class GalleryService {
     this._albumPictures = kept;
   }
 
-  private async _albumList(snapshot: GallerySnapshot): Promise<string> {
+  private _albumPicture(photo: GalleryPhoto): Promise<Buffer | null> {
+    const { width, height, quality } = albumThumbnail;
+    return this._albumPictures.get(photo.key) ?? this._thumbnail(photo, width, height, quality);
+  }
+
+  private async _albumList(): Promise<string> {
+    let snapshot = await this._snapshot;
+    // A first photo that does not decode is left out, which makes the next one first.
+    for (let tries = 1; tries < albumPictureTries; tries++) {
+      await Promise.all(
+        snapshot.albums.map((album) => album.photos[0] && this._albumPicture(album.photos[0])),
+      );
+      const latest = await this._snapshot;
+      if (latest === snapshot) break;
+      snapshot = latest;
+    }
     const entries = await Promise.all(
       snapshot.albums.map(async (album) => {
         const first = album.photos[0];
-        const picture = first ? await this._albumPictures.get(first.key) : null;
+        const picture = first ? await this._albumPicture(first) : null;
         return {
           id: album.id,
           name: album.name,
@@ -266,6 +388,7 @@ export class GalleryService {
     try {
       return await this._reader.thumbnail(photo.path, photo.facts, width, height, quality);
     } catch (error) {
+      if (await this._foundUnreadable(photo, error)) return null;
       // Said once per version of the file, however often it is asked for.
       if (!this._toldUnreadable.has(photo.key)) {
         this._toldUnreadable.add(photo.key);
@@ -275,6 +398,23 @@ export class GalleryService {
       }
       return null;
     }
+  }
+
+  /**
+   * Whether the gallery photo's picture failed to decode, not the file system or a changed
+   * file; it is then left out of every later answer and remembered in the index.
+   */
+  private async _foundUnreadable(photo: GalleryPhoto, error: unknown): Promise<boolean> {
+    // Photos of an extra folder are not the gallery's.
+    if (photo.path !== join(this._options.galleryDir, photo.relative)) return false;
+    if (isPassingFailure(error)) return false;
+    const info = await lstat(photo.path).catch(() => null);
+    if (!info?.isFile() || info.size !== photo.size || info.mtimeMs !== photo.mtimeMs) return false;
+    const reason = error instanceof Error ? error.message : String(error);
+    if (!this._scanner.markUnreadable(photo, reason)) return this._scanner.isUnreadable(photo);
+    const current = this._current;
+    if (current?.photos.get(photo.identifier)?.key === photo.key) this._publish(current);
+    return true;
   }
 
   private async _dates(photo: GalleryPhoto) {

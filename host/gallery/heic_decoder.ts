@@ -8,6 +8,11 @@ export interface RgbaImage {
   readonly data: Uint8Array;
 }
 
+/** The decoder's thread ended; the picture it was given may be sound. */
+export class DecoderStopped extends Error {
+  override readonly name = 'DecoderStopped';
+}
+
 interface Pending {
   readonly resolve: (image: RgbaImage) => void;
   readonly reject: (error: Error) => void;
@@ -74,8 +79,12 @@ export class HeicDecoder {
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
     };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`the HEIC decoder stopped (exit ${code})`)));
+    worker.on('error', (error) =>
+      fail(new DecoderStopped(`the HEIC decoder failed: ${error.message}`)),
+    );
+    worker.on('exit', (code) =>
+      fail(new DecoderStopped(`the HEIC decoder stopped (exit ${code})`)),
+    );
     this._worker = worker;
     return worker;
   }

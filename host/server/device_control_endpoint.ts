@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DeviceControls, maxFreeMb } from '../device_controls';
+import { parsePermissionAssignment } from '../device/permission_text';
+import type { PhoneDevice } from '../device/phone_device';
+import type { PermissionKind } from '../../src/platform/channels/permissions';
+import type { PermissionState } from '../../src/platform/channels/device';
 import { readBoundedBody } from './bounded_body';
 import { decodeRequestPath } from './request_path';
 import { answer, ControlAccess, plainHeaders } from './control_access';
@@ -8,7 +12,11 @@ import { answer, ControlAccess, plainHeaders } from './control_access';
 export const deviceControlPath = '/device/';
 
 // "real", or a number of MB with room for its decimals and a line break.
-const maxBody = 64;
+const maxFreeMbBody = 64;
+// All three permissions with their longest state and separators fit many times over.
+const maxPermissionsBody = 256;
+// "background" or "foreground" and a line break.
+const maxLifecycleBody = 64;
 const defaultBodyTimeoutMs = 5000;
 
 export type FreeMbBody =
@@ -33,21 +41,78 @@ export function parseFreeMbBody(bytes: Uint8Array): FreeMbBody {
   return { ok: true, mb };
 }
 
+type Body<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: string };
+
+function utf8Text(bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).trim();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Permission states to set: `NAME=STATE` entries split by `&`, commas or white space, such
+ * as `bluetooth=granted&photos=denied`. Either all are set or, with one wrong, none.
+ */
+export function parsePermissionsBody(
+  bytes: Uint8Array,
+): Body<readonly (readonly [PermissionKind, PermissionState])[]> {
+  const text = utf8Text(bytes);
+  if (text === null) return { ok: false, problem: 'the body is not UTF-8 text' };
+  const entries = text.split(/[&,\s]+/).filter((entry) => entry !== '');
+  if (entries.length === 0) {
+    return { ok: false, problem: 'the body must be NAME=STATE, such as bluetooth=granted' };
+  }
+  const changes: (readonly [PermissionKind, PermissionState])[] = [];
+  for (const entry of entries) {
+    const parsed = parsePermissionAssignment(entry);
+    if (!parsed.ok) return { ok: false, problem: parsed.problem };
+    changes.push([parsed.permission, parsed.state]);
+  }
+  return { ok: true, value: changes };
+}
+
+/** `background` or `foreground`. */
+export function parseLifecycleBody(bytes: Uint8Array): Body<boolean> {
+  const text = utf8Text(bytes);
+  if (text === 'background') return { ok: true, value: true };
+  if (text === 'foreground') return { ok: true, value: false };
+  return { ok: false, problem: 'the body must be background or foreground' };
+}
+
+interface Control {
+  readonly maxBody: number;
+  tell(response: ServerResponse): void;
+  /** Null when done, else why the body was refused. */
+  change(body: Uint8Array): string | null;
+}
+
 /**
  * Device controls for tests and people, over HTTP beside the user interface: behind the
- * token of this start, as the page's socket is, and refused to a foreign page.
- * `GET /device/free-mb` tells the free space reported; `POST` sets it.
+ * token of this start, as the page's socket is, and refused to a foreign page. Each path
+ * tells its state on `GET` and changes it on `POST`: `/device/free-mb` the free space
+ * reported, `/device/permissions` the runtime permissions, `/device/lifecycle` whether the
+ * open pages' application is in the background.
  */
 export class DeviceControlEndpoint {
   private readonly _access: ControlAccess;
+  private readonly _controls = new Map<string, Control>();
 
   constructor(
-    private readonly _controls: DeviceControls,
+    controls: DeviceControls | null,
     token: string,
     origins: ReadonlySet<string>,
     private readonly _bodyTimeoutMs = defaultBodyTimeoutMs,
+    phone: PhoneDevice | null = null,
   ) {
     this._access = new ControlAccess(token, origins);
+    if (controls) this._controls.set('free-mb', freeMbControl(controls));
+    if (phone) {
+      this._controls.set('permissions', permissionsControl(phone));
+      this._controls.set('lifecycle', lifecycleControl(phone));
+    }
   }
 
   /** Whether the request is for a control, which `serve` then answers. */
@@ -57,41 +122,83 @@ export class DeviceControlEndpoint {
 
   async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = decodeRequestPath(request.url ?? '/');
-    if (path !== `${deviceControlPath}free-mb`) {
-      return answer(response, 404, `no device control at ${path ?? 'that path'}`);
-    }
+    const control = path?.startsWith(deviceControlPath)
+      ? this._controls.get(path.slice(deviceControlPath.length))
+      : undefined;
+    if (!control) return answer(response, 404, `no device control at ${path ?? 'that path'}`);
     if (request.method !== 'GET' && request.method !== 'POST') {
       return answer(response, 405, 'use GET to read or POST to set', { Allow: 'GET, POST' });
     }
     const refusal = this._access.refusal(request, 'the device controls');
     if (refusal !== null) return answer(response, 403, refusal);
-    if (request.method === 'GET') return this._tell(response);
-    const read = await readBoundedBody(request, maxBody, this._bodyTimeoutMs);
+    if (request.method === 'GET') return control.tell(response);
+    const read = await readBoundedBody(request, control.maxBody, this._bodyTimeoutMs);
     switch (read.kind) {
       case 'too-large':
-        return answer(response, 413, `the body must be at most ${maxBody} bytes`);
+        return answer(response, 413, `the body must be at most ${control.maxBody} bytes`);
       case 'too-slow':
         return answer(response, 408, `the body must arrive within ${this._bodyTimeoutMs} ms`);
       case 'broken':
         return void response.destroy();
       case 'body': {
-        const body = parseFreeMbBody(read.bytes);
-        if (!body.ok) return answer(response, 400, body.problem);
-        this._controls.setFreeMb(body.mb);
+        const problem = control.change(read.bytes);
+        if (problem !== null) return answer(response, 400, problem);
         return answer(response, 204);
       }
     }
   }
+}
 
-  private _tell(response: ServerResponse): void {
-    const set = this._controls.freeMbOverride;
-    let mb: number;
-    try {
-      mb = this._controls.freeSpaceMb();
-    } catch (error) {
-      return answer(response, 500, `cannot read the free space: ${(error as Error).message}`);
-    }
-    const json = JSON.stringify({ freeMb: mb, from: set === null ? 'data folder' : 'set' });
-    response.writeHead(200, { ...plainHeaders, 'Content-Type': 'application/json' }).end(json);
-  }
+function json(response: ServerResponse, value: unknown): void {
+  response
+    .writeHead(200, { ...plainHeaders, 'Content-Type': 'application/json' })
+    .end(JSON.stringify(value));
+}
+
+function freeMbControl(controls: DeviceControls): Control {
+  return {
+    maxBody: maxFreeMbBody,
+    tell: (response) => {
+      const set = controls.freeMbOverride;
+      let mb: number;
+      try {
+        mb = controls.freeSpaceMb();
+      } catch (error) {
+        return answer(response, 500, `cannot read the free space: ${(error as Error).message}`);
+      }
+      json(response, { freeMb: mb, from: set === null ? 'data folder' : 'set' });
+    },
+    change: (bytes) => {
+      const body = parseFreeMbBody(bytes);
+      if (!body.ok) return body.problem;
+      controls.setFreeMb(body.mb);
+      return null;
+    },
+  };
+}
+
+function permissionsControl(phone: PhoneDevice): Control {
+  return {
+    maxBody: maxPermissionsBody,
+    tell: (response) => json(response, phone.permissions.values()),
+    change: (bytes) => {
+      const body = parsePermissionsBody(bytes);
+      if (!body.ok) return body.problem;
+      for (const [permission, state] of body.value) phone.permissions.set(permission, state);
+      return null;
+    },
+  };
+}
+
+function lifecycleControl(phone: PhoneDevice): Control {
+  return {
+    maxBody: maxLifecycleBody,
+    tell: (response) => json(response, { pages: phone.lifecycles() }),
+    change: (bytes) => {
+      const body = parseLifecycleBody(bytes);
+      if (!body.ok) return body.problem;
+      phone.setBackgroundEverywhere(body.value);
+      return null;
+    },
+  };
 }

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { DeviceControls } from '../device_controls';
+import type { PhoneDevice } from '../device/phone_device';
 import type { Engine } from '../engine/engine';
 import type { ShareIntake } from '../channels/share_hand_over';
 import type { ScreenFiles } from '../../receiver/screen_files';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   readonly timers?: Timers;
   /** Served under /device/ behind the token; none without. */
   readonly controls?: DeviceControls;
+  /** Its permissions and life cycle served under /device/ behind the token; none without. */
+  readonly phone?: PhoneDevice;
   /** Takes photos posted to /share behind the token; none without. */
   readonly shares?: ShareIntake;
   /** The receiver's screen at /receiver behind the token; none without. */
@@ -132,8 +135,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   hosts = new HostNames(names, port);
   const origins = names.map((name) => `http://${name}`);
   const gate = new UpgradeGate(options.token, origins);
-  if (options.controls) {
-    controls = new DeviceControlEndpoint(options.controls, options.token, new Set(origins));
+  if (options.controls || options.phone) {
+    controls = new DeviceControlEndpoint(
+      options.controls ?? null,
+      options.token,
+      new Set(origins),
+      undefined,
+      options.phone ?? null,
+    );
   }
   if (options.shares) {
     const access = new ControlAccess(options.token, new Set(origins));

@@ -40,6 +40,8 @@ export class ThumbnailCache {
   private readonly _waiting: Waiting[] = [];
   private readonly _inFlight = new Map<string, Promise<CachedThumbnail | null>>();
   private _running = 0;
+  // Bumped by `clear`, so that what was asked before it is let go of when it comes.
+  private _generation = 0;
 
   constructor(
     private readonly _budgetBytes = 32 * 1024 * 1024,
@@ -96,11 +98,20 @@ export class ThumbnailCache {
     return this._waiting.length;
   }
 
-  /** Lets every address go. */
+  /**
+   * Lets every address go, with the requests not yet started; those under way are let go of
+   * when they come, and a later request for the same thumbnail asks again.
+   */
   clear(): void {
     for (const entry of this._entries.values()) this._urls.revoke(entry.url);
     this._entries.clear();
     this._bytes = 0;
+    for (const waiting of this._waiting.splice(0)) {
+      waiting.cancelled = true;
+      waiting.settle(null);
+    }
+    this._inFlight.clear();
+    this._generation++;
   }
 
   private _pump(): void {
@@ -112,15 +123,19 @@ export class ThumbnailCache {
         continue;
       }
       this._running++;
+      const generation = this._generation;
       const made = next
         .fetch()
         .then(
-          (bytes) => (bytes && bytes.length > 0 ? this._put(next.key, bytes) : null),
+          (bytes) =>
+            bytes && bytes.length > 0 && generation === this._generation
+              ? this._put(next.key, bytes)
+              : null,
           () => null,
         )
         .finally(() => {
           this._running--;
-          this._inFlight.delete(next.key);
+          if (this._inFlight.get(next.key) === made) this._inFlight.delete(next.key);
           this._pump();
         });
       this._inFlight.set(next.key, made);

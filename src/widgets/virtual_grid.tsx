@@ -19,7 +19,7 @@ export interface VirtualGridHandle {
 }
 
 /**
- * A grid of square cells in `columns` columns that scrolls vertically and puts in the page
+ * A grid of square cells (taller by `extraHeight`, for a caption under each) in `columns` columns that scrolls vertically and puts in the page
  * only the rows on screen and a few around them. The arrow keys, Page Up/Down, Home and End
  * move the focus from cell to cell, scrolling the cell there into view, so the keyboard
  * reaches every cell and not only those in the page.
@@ -33,6 +33,7 @@ export function VirtualGrid({
   renderCell,
   label,
   overscanRows = 2,
+  extraHeight = 0,
   ref,
 }: {
   count: number;
@@ -43,6 +44,7 @@ export function VirtualGrid({
   renderCell: (index: number) => ReactNode;
   label?: string;
   overscanRows?: number;
+  extraHeight?: number;
   ref?: Ref<VirtualGridHandle>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -57,17 +59,18 @@ export function VirtualGrid({
     return () => observer.disconnect();
   }, []);
   const cell = Math.max(1, (width - 2 * padding - (columns - 1) * gap) / columns);
+  const cellHeight = cell + Math.max(0, extraHeight);
   const rows = Math.ceil(count / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
-    estimateSize: () => cell + gap,
+    estimateSize: () => cellHeight + gap,
     overscan: overscanRows,
     paddingStart: padding,
     paddingEnd: Math.max(0, padding - gap),
   });
   // Rows change height with the width; the virtualizer measures them again.
-  useLayoutEffect(() => virtualizer.measure(), [cell, virtualizer]);
+  useLayoutEffect(() => virtualizer.measure(), [cellHeight, virtualizer]);
 
   const scrollToIndex = (index: number) =>
     virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
@@ -100,7 +103,7 @@ export function VirtualGrid({
     const rtl = getComputedStyle(from).direction === 'rtl';
     const perPage = Math.max(
       columns,
-      Math.floor((scroller.current?.clientHeight ?? 0) / (cell + gap)) * columns,
+      Math.floor((scroller.current?.clientHeight ?? 0) / (cellHeight + gap)) * columns,
     );
     const moves: Record<string, number> = {
       ArrowRight: rtl ? -1 : 1,
@@ -145,7 +148,7 @@ export function VirtualGrid({
               sx={{ position: 'absolute', left: 0, right: 0, display: 'flex' }}
               style={{
                 top: row.start,
-                height: cell,
+                height: cellHeight,
                 paddingInline: padding,
                 gap,
               }}
@@ -160,7 +163,7 @@ export function VirtualGrid({
                     role="gridcell"
                     aria-colindex={column + 1}
                     data-cell={index}
-                    sx={{ position: 'relative', flex: `0 0 ${cell}px`, height: cell }}
+                    sx={{ position: 'relative', flex: `0 0 ${cell}px`, height: cellHeight }}
                   >
                     {renderCell(index)}
                   </Box>

@@ -10,6 +10,11 @@ import { PreferenceStore } from '../../host/channels/preference_store';
 import { ShareHandOver } from '../../host/channels/share_hand_over';
 import { ToastService } from '../../host/channels/toast_service';
 import type { Engine } from '../../host/engine/engine';
+import { DeviceControls } from '../../host/device_controls';
+import { PermissionTable } from '../../host/device/permission_table';
+import { PhoneDevice } from '../../host/device/phone_device';
+import type { PermissionState } from '../../src/platform/channels/device';
+import type { PermissionKind } from '../../src/platform/channels/permissions';
 import { type RunningServer, startServer } from '../../host/server/http_server';
 import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
 import type { PreferenceValue } from '../../src/platform/channels/shared_preferences';
@@ -24,7 +29,16 @@ export interface AppHostOptions {
   readonly prefs?: Readonly<Record<string, PreferenceValue>>;
   /** The browser profile: locale, dark mode, viewport. */
   readonly context?: BrowserContextOptions;
+  /**
+   * The runtime permissions at start; each one left out is granted, so that a page about
+   * something else meets no system prompt.
+   */
+  readonly permissions?: Readonly<Partial<Record<PermissionKind, PermissionState>>>;
+  /** The Android SDK level the application sees; the test device's 34 by default. */
+  readonly sdk?: number;
 }
+
+const allGranted = { bluetooth: 'granted', photos: 'granted', storage: 'granted' } as const;
 
 /**
  * The device host as the application's page needs it, in-process: the preferences, the
@@ -34,7 +48,7 @@ export interface AppHostOptions {
 export class AppHost {
   /** The console lines the host's toast service wrote. */
   readonly toastLines: string[] = [];
-  /** The free storage the host reports, in MB. */
+  /** The free storage the host reports, in MB, unless the device panel sets another. */
   freeMb = 1000;
 
   private constructor(
@@ -42,32 +56,67 @@ export class AppHost {
     readonly server: RunningServer,
     readonly preferences: PreferenceStore,
     readonly shares: ShareHandOver,
+    /** The phone's permissions, prompts, settings page and life cycle. */
+    readonly phone: PhoneDevice,
+    /** The free storage as the device panel and `/device/free-mb` change it. */
+    readonly controls: DeviceControls,
     readonly dataDir: string,
     private readonly _context: BrowserContext,
   ) {}
 
   static async start(browser: Browser, options: AppHostOptions = {}): Promise<AppHost> {
     const dataDir = realpathSync(mkdtempSync(join(tmpdir(), 'app-host-')));
-    const engine = makeEngine(testDevice, { log: () => {} });
+    const device = options.sdk === undefined ? testDevice : { ...testDevice, sdkInt: options.sdk };
+    const engine = makeEngine(device, { log: () => {} });
     const preferences = new PreferenceStore(join(dataDir, 'preferences.json'));
     preferences.setEach(Object.entries(options.prefs ?? {}));
     installPreferencesChannel(engine, preferences);
-    new PackageInfoService(engine, readInstalledPackage(packageManifest)).install();
+    const installed = readInstalledPackage(packageManifest);
+    new PackageInfoService(engine, installed).install();
     const shares = new ShareHandOver({ engine, dataFolder: dataDir, os: 'android', log: () => {} });
     shares.install();
+    // The figure lives on the host made below, where tests change it.
+    let host: AppHost | null = null;
+    const controls = new DeviceControls(() => host?.freeMb ?? 0);
+    const phone = new PhoneDevice({
+      engine,
+      permissions: new PermissionTable({ ...allGranted, ...options.permissions }),
+      appName: installed.appName,
+      packageName: installed.packageName,
+      controls,
+    });
+    phone.install();
     const token = randomBytes(24).toString('base64url');
-    const server = await startServer({ engine, uiDir: firstPageDir, port: 0, token, shares });
+    const server = await startServer({
+      engine,
+      uiDir: firstPageDir,
+      port: 0,
+      token,
+      shares,
+      controls,
+      phone,
+    });
     const context = await browser.newContext(options.context);
     // Waits for the page end only on a hang, however busy the machine.
     context.setDefaultTimeout(patienceMs);
-    const host = new AppHost(engine, server, preferences, shares, dataDir, context);
-    new ToastService(engine, { write: (line) => host.toastLines.push(line) }).install();
+    const made = new AppHost(
+      engine,
+      server,
+      preferences,
+      shares,
+      phone,
+      controls,
+      dataDir,
+      context,
+    );
+    host = made;
+    new ToastService(engine, { write: (line) => made.toastLines.push(line) }).install();
     engine.serve(accessoryCommPluginChannel, {
       'AccessoryCommPlugin.initializeService': () => {},
       'AccessoryCommPlugin.updateStatus': () => {},
-      getFreeDiskSpace: () => host.freeMb,
+      getFreeDiskSpace: () => controls.freeSpaceMb(),
     });
-    return host;
+    return made;
   }
 
   get token(): string {

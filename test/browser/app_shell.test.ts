@@ -441,7 +441,7 @@ describe('the toasts', () => {
 });
 
 describe('a share from another app', () => {
-  it('is taken into the overlay above the screens, whichever screen is open', async () => {
+  it('opens the shared-photos dialog above the screen that is open', async () => {
     const host = await hosts.start({ prefs: finished });
     const page = await host.open('/settings');
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
@@ -457,7 +457,10 @@ describe('a share from another app', () => {
     });
     expect(answer.status).toBe(201);
     await page.locator('[data-shared-photos="1"]').waitFor({ state: 'attached' });
-    // Until the shared-photos dialog is part of the application, the overlay shows nothing.
+    await page.getByRole('alertdialog').waitFor();
+    // The screen stays below the dialog, and is there again once it is cancelled.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Open Source Licenses' }).click();
     await page.getByRole('list', { name: 'packages' }).waitFor();
   });

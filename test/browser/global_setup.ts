@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { uiAssets } from '../../scripts/ui_assets';
 import { findChromium } from '../support/chromium';
 import { harnessDir } from './paths';
 
@@ -13,7 +14,7 @@ declare module 'vitest' {
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
- * The harness page is built like the real one, but into the tests' own folder. Chromium is
+ * The harness page and the picker's page are built like the real one, but into the tests' own folder. Chromium is
  * found here, once, so that test files never unpack the packaged one side by side.
  */
 export default async function setup(project: TestProject): Promise<void> {
@@ -23,11 +24,20 @@ export default async function setup(project: TestProject): Promise<void> {
     root: here('.'),
     publicDir: false,
     logLevel: 'warn',
+    // The picker's page loads the application's icons by their asset paths.
+    plugins: [uiAssets()],
     build: {
       outDir: harnessDir,
       emptyOutDir: true,
       sourcemap: true,
-      rolldownOptions: { input: here('harness.html') },
+      rolldownOptions: {
+        input: { harness: here('harness.html'), picker: here('picker_page.html') },
+        onLog(level, log, handler) {
+          // Material UI marks its modules "use client", which means nothing to a page bundle.
+          if (log.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          handler(level, log);
+        },
+      },
     },
   });
 }

@@ -123,7 +123,7 @@ const screens: {
     at: '/home',
     prefs: finished,
     ready: (page) => page.getByRole('button', { name: 'Settings' }).waitFor(),
-    controls: ['Settings'],
+    controls: ['Settings', 'Slide Show', 'Wallpaper'],
   },
   {
     name: 'the settings',
@@ -369,7 +369,9 @@ describe('the console', () => {
     await page.goto(host.url('/'));
     await pager(page).waitFor();
     // Pictures still loading when their page goes would be cut off, which the browser reports.
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    const imagesLoaded = () =>
+      page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await imagesLoaded();
     await dot(page, 2).click();
     await page.getByText(/You can transfer photos/).waitFor();
     await page.keyboard.press('ArrowRight');
@@ -377,6 +379,8 @@ describe('the console', () => {
     await page.frameLocator('iframe').locator('h1').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await startButton(page).click({ force: true });
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    await imagesLoaded();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Application Terms and Conditions' }).click();
     await page.frameLocator('iframe').locator('h1').waitFor();
@@ -396,7 +400,10 @@ describe('the console', () => {
           .poll(() => page.getByTestId('application-version').textContent(), poll)
           .toMatch(/\d/),
       '/agreement': () => page.frameLocator('iframe').locator('h1').waitFor(),
-      '/home': () => page.getByRole('button', { name: 'Settings' }).waitFor(),
+      '/home': async () => {
+        await page.getByRole('button', { name: 'Settings' }).waitFor();
+        await imagesLoaded();
+      },
     };
     for (const [at, ready] of Object.entries(drawn)) {
       await page.goto(host.url(at));

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -107,6 +107,19 @@ it('imports a folder at start through the application’s import, and skips what
   lines.length = 0;
   await imports.run();
   expect(lines.at(-1)).toBe(`import: ${folder}: Complete, 0 new in the store`);
+});
+
+it('leaves out a photo whose header is sound but whose picture does not decode', async () => {
+  host = startStorageHost();
+  const folder = join(host.layout.dataDir, 'to-import');
+  mkdirSync(folder, { recursive: true });
+  await picture('red').toFile(join(folder, 'whole.jpg'));
+  const cut = await picture('blue').toBuffer();
+  writeFileSync(join(folder, 'cut.jpg'), cut.subarray(0, cut.length / 2));
+  const { imports, lines } = importHost(folder, 2);
+  await imports.run();
+  expect(lines[0]).toBe(`import: ${folder}: 1 photos`);
+  expect(readdirSync(host.layout.externalFiles)).toEqual(['whole.jpg.JPG']);
 });
 
 describe('a photo whose file name holds control characters', () => {

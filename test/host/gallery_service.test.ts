@@ -83,9 +83,8 @@ async function drawFixture(): Promise<Map<string, Buffer | string>> {
   }
   files.set('Turned/square.png', await quadrants().png().toBuffer());
   files.set('Phone/photo.heic', Buffer.from(heicSamples[heicPhoto.number]!, 'base64'));
-  // Damaged: no picture at all, and a JPEG cut off halfway.
+  // Damaged: no picture at all; a JPEG cut off halfway is added where a test needs it.
   files.set('Phone/broken.jpg', 'this is no picture');
-  files.set('Phone/cut.jpg', plain.subarray(0, plain.length / 2));
   files.set('notes.txt', 'not a photo');
   return files;
 }
@@ -214,15 +213,12 @@ describe('the gallery over a folder', () => {
     expect(await read()).toEqual(before);
   });
 
-  it('leaves damaged files out, one line each on the error output', async () => {
+  it('leaves files without a picture header out, one line each on the error output', async () => {
     await start();
     const names = await photosByName(worker().gallery);
     expect(names.has('broken.jpg')).toBe(false);
-    expect(names.has('cut.jpg')).toBe(false);
     expect(names.has('notes.txt')).toBe(false);
-    expect(lines.filter((line) => line.includes('broken.jpg'))).toHaveLength(1);
-    expect(lines.filter((line) => line.includes('cut.jpg'))).toHaveLength(1);
-    expect(lines.every((line) => line.startsWith('gallery: left out Phone/'))).toBe(true);
+    expect(lines).toEqual([expect.stringMatching(/^gallery: left out Phone\/broken\.jpg: /)]);
   });
 
   it.each([3, 5, 6, 7, 8])(
@@ -327,6 +323,44 @@ describe('the gallery over a folder', () => {
   });
 });
 
+describe('watching the folder', () => {
+  /** Waits through the readings until the album `name` lists exactly `photos`. */
+  async function untilAlbum(service: GalleryService, name: string, photos: readonly string[]) {
+    const { gallery } = worker();
+    const listed = async () => {
+      const album = (await gallery.getAlbumList())!.find((each) => each.name === name);
+      const names = album ? (await gallery.getChildren(album))!.map((p) => p.displayName) : [];
+      return names.sort().join() === [...photos].sort().join();
+    };
+    for (;;) {
+      // Listening first, so a reading that ends during the look is not missed.
+      let stop = () => {};
+      const scanned = new Promise<void>((resolve) => (stop = service.onScanned(resolve)));
+      const done = await listed();
+      if (!done) await scanned;
+      stop();
+      if (done) return;
+    }
+  }
+
+  it('sees photos in a sub-folder made after the start, and in one removed and made again', async () => {
+    const service = await start();
+    const png = await quadrants().png().toBuffer();
+    await mkdir(join(galleryDir, 'Later'));
+    await untilAlbum(service, 'Later', []);
+    await writeFile(join(galleryDir, 'Later', 'one.png'), png);
+    await untilAlbum(service, 'Later', ['one.png']);
+
+    await rm(join(galleryDir, 'Turned'), { recursive: true });
+    await untilAlbum(service, 'Turned', []);
+    await mkdir(join(galleryDir, 'Turned'));
+    await writeFile(join(galleryDir, 'Turned', 'back.png'), png);
+    await untilAlbum(service, 'Turned', ['back.png']);
+    await writeFile(join(galleryDir, 'Turned', 'more.png'), png);
+    await untilAlbum(service, 'Turned', ['back.png', 'more.png']);
+  });
+});
+
 describe('the names the gallery gives', () => {
   it.each([
     { file: 'ctl\u001b]0;title\u0007\nname.jpg', shown: 'ctl]0;titlename.jpg' },
@@ -419,5 +453,92 @@ describe('copying a photo in', () => {
     await expect(copying).rejects.toMatchObject({ code: 'path-refused' });
     await expect(copying).rejects.toBeInstanceOf(PlatformException);
     expect(await readdir(root)).toEqual(['data', 'gallery']);
+  });
+});
+
+describe('a photo whose header is sound but whose picture does not decode', () => {
+  /**
+   * A JPEG cut off halfway in the folder `Phone`, modified `offsetMs` from now: a day ago by
+   * default, so it is no album's newest photo and only a thumbnail of its own decodes it.
+   */
+  async function cutPhoto(name = 'cut.jpg', offsetMs = -86_400_000): Promise<void> {
+    const whole = await quadrants().jpeg().toBuffer();
+    const path = join(galleryDir, 'Phone', name);
+    await writeFile(path, whole.subarray(0, whole.length / 2));
+    const when = new Date(Date.now() + offsetMs);
+    await utimes(path, when, when);
+  }
+
+  const saidOf = (name: string) =>
+    lines.filter((line) => line.startsWith(`gallery: left out Phone/${name}: `));
+
+  it('is listed from its header, then left out of every answer once its thumbnail fails', async () => {
+    await cutPhoto();
+    await start(true);
+    const { gallery, native } = worker();
+    const cut = (await photosByName(gallery)).get('cut.jpg')!;
+    expect(cut).toBeDefined();
+    expect(lines.some((line) => line.includes('cut.jpg'))).toBe(false);
+
+    expect(await gallery.getThumbnailOfImage(cut, 50, 50)).toBeNull();
+    expect(saidOf('cut.jpg')).toHaveLength(1);
+    expect((await photosByName(gallery)).has('cut.jpg')).toBe(false);
+    const phone = (await gallery.getAlbumList())!.find((album) => album.name === 'Phone')!;
+    expect((await gallery.getChildren(phone))!.map((photo) => photo.displayName)).toEqual([
+      'photo.heic',
+    ]);
+    expect(await gallery.getThumbnailOfId(cut.identifier)).toBeNull();
+    expect(await native.invoke('getNativeMetadata', { identifier: cut.identifier })).toEqual({});
+    expect(saidOf('cut.jpg')).toHaveLength(1);
+  });
+
+  it('stays left out at a later start without being decoded, until the file changes', async () => {
+    await cutPhoto();
+    const first = await start(true);
+    const { gallery } = worker();
+    await gallery.getThumbnailOfImage((await photosByName(gallery)).get('cut.jpg')!);
+    await first.close();
+
+    const second = await start();
+    expect((await photosByName(worker().gallery)).has('cut.jpg')).toBe(false);
+    // Said again at this start, from the index: the picture was not decoded to find it out.
+    expect(saidOf('cut.jpg')).toHaveLength(2);
+    expect(saidOf('cut.jpg')[1]).toBe(saidOf('cut.jpg')[0]);
+
+    const scanned = new Promise<void>((resolve) => second.onScanned(resolve));
+    await writeFile(join(galleryDir, 'Phone', 'cut.jpg'), fixture.get('plain.jpg')!);
+    await scanned;
+    const mended = (await photosByName(worker().gallery)).get('cut.jpg')!;
+    expect(await worker().gallery.getThumbnailOfImage(mended, 40, 30)).not.toBeNull();
+  });
+
+  it("gives its album the next photo's picture when it is the newest", async () => {
+    await cutPhoto('cut.jpg', 3_600_000);
+    await start(true);
+    const { gallery } = worker();
+    const albums = (await gallery.getAlbumList())!;
+    const cut = (await photosByName(gallery)).has('cut.jpg');
+    expect(cut).toBe(false);
+    expect(saidOf('cut.jpg')).toHaveLength(1);
+    for (const album of albums.filter((album) => album.id === 0 || album.name === 'Phone')) {
+      const first = (await gallery.getChildren(album))![0]!;
+      expect(first.displayName).not.toBe('cut.jpg');
+      expect(album.thumbnailPath).toBe(first.identifier);
+      expect([...album.thumbnail!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    }
+  });
+
+  it('drops an album whose every photo does not decode', async () => {
+    await rm(join(galleryDir, 'Phone', 'photo.heic'));
+    await cutPhoto('a.jpg', 3_600_000);
+    await cutPhoto('b.jpg', 3_500_000);
+    await start(true);
+    const { gallery } = worker();
+    const albums = (await gallery.getAlbumList())!;
+    expect(albums.map((album) => album.name)).not.toContain('Phone');
+    expect(saidOf('a.jpg')).toHaveLength(1);
+    expect(saidOf('b.jpg')).toHaveLength(1);
+    const all = (await gallery.getChildren(albums[0]!))!;
+    expect(albums[0]!.thumbnailPath).toBe(all[0]!.identifier);
   });
 });

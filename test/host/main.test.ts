@@ -134,6 +134,25 @@ describe('the device host', () => {
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 
+  it('starts with the permissions --permission sets, the rest never asked', async () => {
+    const port = await freePort();
+    const host = startHost([
+      ...['--no-open', '--port', String(port), '--data', join(base, 'permissions')],
+      ...['--permission', 'photos=permanent', '--permission', 'bluetooth=granted'],
+    ]);
+    const url = await host.url();
+    const told = await fetch(`http://127.0.0.1:${port}/device/permissions`, {
+      headers: { Authorization: `Bearer ${url.searchParams.get('token')}` },
+    });
+    expect(await told.json()).toEqual({
+      bluetooth: 'granted',
+      photos: 'permanent',
+      storage: 'ask',
+    });
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
   it('makes a new token at each start', async () => {
     const data = join(base, 'tokens');
     const first = startHost(['--no-open', '--port', '0', '--data', data]);
@@ -153,6 +172,11 @@ describe('the device host', () => {
     {
       args: ['--pref', '__proto__=1'],
       message: '--pref __proto__: the key __proto__ cannot be stored',
+    },
+    {
+      args: ['--permission', 'bluetooth=allowed'],
+      message:
+        "--permission: bluetooth: no state 'allowed'; the states are ask, denied, permanent, granted",
     },
   ])('exits 2 with the usage text for $args', async ({ args, message }) => {
     const host = startHost(['--no-open', ...args]);

@@ -17,6 +17,7 @@ const defaults = {
   galleryDir: null,
   imports: [],
   link: { kbps: null, rttMs: 0 },
+  permissions: {},
 };
 
 describe('the command line', () => {
@@ -46,6 +47,14 @@ describe('the command line', () => {
     {
       args: ['--link-rtt-ms', '40', '--link-kbps', '250', '--link-rtt-ms', '0'],
       options: { link: { kbps: 250, rttMs: 0 } },
+    },
+    {
+      args: ['--permission', 'bluetooth=granted', '--permission=photos=permanent'],
+      options: { permissions: { bluetooth: 'granted', photos: 'permanent' } },
+    },
+    {
+      args: ['--permission', 'storage=denied', '--permission', 'storage=ask'],
+      options: { permissions: { storage: 'ask' } },
     },
     { args: ['--gallery', '/srv/photos'], options: { galleryDir: '/srv/photos' } },
     { args: ['--gallery=pics'], options: { galleryDir: '/work/here/pics' } },
@@ -108,6 +117,24 @@ describe('the command line', () => {
       message: `--free-mb must be at most 1000000000 MB, not '11${'0'.repeat(62)}'`,
     },
     { args: ['--pref', 'novalue'], message: "--pref must be KEY=JSON, not 'novalue'" },
+    {
+      args: ['--permission', 'bluetooth'],
+      message: "--permission: 'bluetooth' is not NAME=STATE",
+    },
+    {
+      args: ['--permission', 'camera=granted'],
+      message: "--permission: no permission 'camera'; the names are bluetooth, photos, storage",
+    },
+    {
+      args: ['--permission', 'photos=yes'],
+      message:
+        "--permission: photos: no state 'yes'; the states are ask, denied, permanent, granted",
+    },
+    {
+      args: ['--permission', `photos=\x1b[2J${'x'.repeat(80)}`],
+      message: `--permission: photos: no state '?[2J${'x'.repeat(36)}…'; the states are ask, denied, permanent, granted`,
+    },
+    { args: ['--permission'], message: '--permission needs a value: --permission NAME=STATE' },
     { args: ['--pref', 'k={'], message: "--pref k: '{' is not JSON" },
     {
       args: ['--pref', 'k=[1]'],

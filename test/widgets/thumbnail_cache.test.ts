@@ -87,3 +87,25 @@ describe('the thumbnail cache', () => {
     expect(held.asked).toEqual(['k']);
   });
 });
+
+describe('a cleared thumbnail cache', () => {
+  it('makes no address for what arrives after it was cleared, and asks again when asked again', async () => {
+    const held = heldFetch();
+    const { urls, revoked } = countingUrls();
+    const cache = new ThumbnailCache(1e6, 1, urls);
+    const early = cache.request('a', held.fetch('a'));
+    const queued = cache.request('b', held.fetch('b'));
+    await expect.poll(() => held.asked).toEqual(['a']);
+    cache.clear();
+    expect(await queued.done).toBeNull();
+    const again = cache.request('a', held.fetch('a'));
+    held.answer('a', new Uint8Array(9));
+    expect(await early.done).toBeNull();
+    expect(cache.size).toBe(0);
+    await expect.poll(() => held.asked).toEqual(['a', 'a']);
+    held.answer('a', new Uint8Array(4));
+    expect((await again.done)?.bytes).toBe(4);
+    expect(cache.bytes).toBe(4);
+    expect(revoked).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useObservable } from '../../blocs/provider/use_observable';
 import type { ReceivedSharedImage } from '../../domain/models/received_shared_image';
+import { ReceivedSharingImagesDialog } from './received_sharing_images_dialog';
 import type { SharedPhotosOverlayController } from './shared_photos_overlay_controller';
 
 /** Makes the dialog for one share, given its photos and the action that closes it. */
@@ -9,14 +10,17 @@ export type SharedPhotosDialogBuilder = (
   close: () => void,
 ) => ReactNode;
 
-// The shared-photos dialog is not part of the application yet: until it is, a share is
-// taken and held in the overlay, and shows nothing.
-const noDialog: SharedPhotosDialogBuilder = () => null;
+const sharedPhotosDialog: SharedPhotosDialogBuilder = (images, close) => (
+  <ReceivedSharingImagesDialog images={images} close={close} />
+);
 
-/** The place above every screen where the share shown first lies. */
+/**
+ * The place above every screen where the share shown first lies. A share that comes while
+ * a dialog is open gets its own dialog once that one has closed.
+ */
 export function SharedPhotosSlot({
   controller,
-  dialog = noDialog,
+  dialog = sharedPhotosDialog,
 }: {
   controller: SharedPhotosOverlayController;
   dialog?: SharedPhotosDialogBuilder;

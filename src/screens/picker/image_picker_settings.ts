@@ -19,3 +19,8 @@ export interface ImagePickerSettings {
   readonly albumColumns: number;
   readonly photoColumns: number;
 }
+
+/** A caller's column count as a grid can draw it: a whole number, at least 1. */
+export function gridColumns(columns: number): number {
+  return Number.isFinite(columns) ? Math.max(1, Math.floor(columns)) : 1;
+}

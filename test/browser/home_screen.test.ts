@@ -1,0 +1,299 @@
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PermissionKind } from '../../src/platform/channels/permissions';
+import { startAgent, waitFor } from '../support/engine_harness';
+import { patienceMs } from '../support/patience';
+import type { AppHost } from './app_host';
+import { useAppHosts } from './app_hosts_fixture';
+import { type PhonePermissionState, PhoneServices } from './phone_services';
+import { installShellProbe } from './shell_probe';
+
+// The in-process host's device is Android 14 (SDK 34): Bluetooth connect and photos are asked.
+const hosts = useAppHosts();
+const poll = { timeout: patienceMs };
+const finished = {
+  'com.tessaro.vistrel.app.application.walk.through': JSON.stringify({
+    application: true,
+    slideShow: true,
+    wallpaper: true,
+  }),
+};
+const phoneSize = { viewport: { width: 412, height: 915 } };
+const settingsIntent = {
+  action: 'action_application_details_settings',
+  data: 'package:com.tessaro.vistrel.app',
+};
+const permissionText = /You do not have permission to use this function/;
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const tile = (page: Page, name: 'Slide Show' | 'Wallpaper') =>
+  page.getByRole('button', { name, exact: true });
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** The home screen on a host whose phone has the permissions given, the rest granted. */
+async function openHome(
+  permissions: Partial<Record<PermissionKind, PhonePermissionState>> = {},
+  context: BrowserContextOptions = {},
+): Promise<{ host: AppHost; phone: PhoneServices; page: Page }> {
+  const host = await hosts.start({ prefs: finished, context: { ...phoneSize, ...context } });
+  const phone = new PhoneServices(permissions);
+  phone.install(host.engine);
+  const page = await host.newPage();
+  await installShellProbe(page);
+  await page.goto(host.url('/home'));
+  await tile(page, 'Slide Show').waitFor();
+  return { host, phone, page };
+}
+
+describe('the home screen', () => {
+  it('shows the title, the menu and the two tiles named by their titles', async () => {
+    const { page } = await openHome();
+    await page.getByRole('heading', { name: 'ZENTRO Vistrel APP' }).waitFor();
+    const slideShow = (await tile(page, 'Slide Show').boundingBox())!;
+    const wallpaper = (await tile(page, 'Wallpaper').boundingBox())!;
+    // Side by side, square, 20 px apart.
+    expect(Math.round(wallpaper.y)).toBe(Math.round(slideShow.y));
+    expect(Math.round(wallpaper.x - slideShow.x - slideShow.width)).toBe(20);
+    expect(Math.round(slideShow.height)).toBe(Math.round(slideShow.width));
+    const images = await page
+      .locator('main img')
+      .evaluateAll((each) =>
+        each.map((image) => new URL((image as HTMLImageElement).src).pathname),
+      );
+    expect(images).toEqual([
+      '/assets/images/zentro/icon_slideshow.svg',
+      '/assets/images/zentro/icon_wallpaper.svg',
+    ]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => path(page), poll).toBe('/settings');
+  });
+
+  it('follows the connection flag live, without a touch', async () => {
+    const { host, page } = await openHome();
+    const icon = page.getByTestId('connection-icon');
+    await expect.poll(() => icon.getAttribute('alt'), poll).toBe('Not connected');
+    expect(await icon.getAttribute('src')).toBe('/assets/images/common/icon_disconnected.svg');
+    const background = await startAgent(host.engine);
+    await background.call('hubJoin', { id: 'AccessoryInfoEntity', as: 'info' });
+    const tell = (isConnected: boolean) =>
+      background.call('hubNotify', { as: 'info', payload: { isConnected } });
+    // Told again until the page's side has joined the hub.
+    await expect
+      .poll(async () => (await tell(true), icon.getAttribute('alt')), { ...poll, interval: 500 })
+      .toBe('Connected');
+    expect(await icon.getAttribute('src')).toBe('/assets/images/common/icon_connected.svg');
+    await tell(false);
+    await expect.poll(() => icon.getAttribute('alt'), poll).toBe('Not connected');
+  });
+});
+
+describe('the Bluetooth permission at the home screen', () => {
+  it('starts the accessory service once when granted, and not again on coming back to it', async () => {
+    const { phone, page } = await openHome();
+    await waitFor(
+      () => phone.initializeService,
+      (count) => count === 1,
+    );
+    await waitFor(
+      () => phone.updateStatus,
+      (count) => count >= 1,
+    );
+    expect(phone.requests).toEqual([]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tile(page, 'Slide Show').waitFor();
+    await waitFor(
+      () => phone.lifecycleHeard,
+      (heard) => heard,
+    );
+    // Each return checks again; the page's calls keep their order, so once the second
+    // return's check has begun, whatever the first would have started has arrived.
+    for (const round of [1, 2]) {
+      phone.lifecycle('paused');
+      phone.lifecycle('resumed');
+      await waitFor(
+        () => phone.count('isGranted bluetooth'),
+        (count) => count === 1 + round,
+      );
+    }
+    expect(phone.initializeService).toBe(1);
+    expect(phone.requests).toEqual([]);
+  });
+
+  it('asks with the prompt, and when refused shows the dialog and starts nothing', async () => {
+    const { phone, page } = await openHome({ bluetooth: 'ask' });
+    await dialog(page).waitFor();
+    expect(phone.requests).toEqual(['bluetooth']);
+    expect(await dialog(page).textContent()).toMatch(permissionText);
+    expect(phone.initializeService).toBe(0);
+  });
+
+  it('refused for good: a modal dialog with one button, which only it closes, to the settings; granted there, the return starts the service', async () => {
+    const { phone, page } = await openHome({ bluetooth: 'permanent' });
+    await dialog(page).waitFor();
+    expect(await dialog(page).getByRole('button').allTextContents()).toEqual(['OK']);
+    expect(await dialog(page).getAttribute('aria-modal')).toBe('true');
+    // Neither the back key nor a tap outside closes it.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 880);
+    expect(await dialog(page).count()).toBe(1);
+    expect(phone.launched).toEqual([]);
+    // The keyboard stays in it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    await waitFor(
+      () => phone.launched.length,
+      (count) => count > 0,
+    );
+    expect(phone.launched).toEqual([settingsIntent]);
+    expect(phone.initializeService).toBe(0);
+    await waitFor(
+      () => phone.lifecycleHeard,
+      (heard) => heard,
+    );
+    phone.lifecycle('paused');
+    phone.states.bluetooth = 'granted';
+    phone.lifecycle('resumed');
+    await waitFor(
+      () => phone.initializeService,
+      (count) => count === 1,
+    );
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('shows the dialog again at a return while it is still refused', async () => {
+    const { phone, page } = await openHome({ bluetooth: 'denied' });
+    await dialog(page).waitFor();
+    expect(phone.requests).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    await waitFor(
+      () => phone.lifecycleHeard,
+      (heard) => heard,
+    );
+    phone.lifecycle('paused');
+    phone.lifecycle('resumed');
+    await dialog(page).waitFor();
+    expect(await dialog(page).count()).toBe(1);
+  });
+});
+
+describe("the tiles' photos check", () => {
+  it.each([
+    { name: 'Slide Show', route: '/slideshow' },
+    { name: 'Wallpaper', route: '/wallpaper' },
+  ] as const)(
+    '$name opens $route once the photos may be read, and back comes home',
+    async ({ name, route }) => {
+      const { page } = await openHome();
+      await tile(page, name).click();
+      await expect.poll(() => path(page), poll).toBe(route);
+      await page.goBack();
+      await tile(page, name).waitFor();
+    },
+  );
+
+  it('asks for the photos, and a refusal shows the dialog at once and stays', async () => {
+    const { phone, page } = await openHome({ photos: 'ask' });
+    await tile(page, 'Wallpaper').click();
+    await dialog(page).waitFor();
+    expect(phone.requests).toEqual(['photos']);
+    expect(path(page)).toBe('/home');
+    expect(await dialog(page).getByRole('button').allTextContents()).toEqual(['Close', 'OK']);
+  });
+
+  it.each([
+    {
+      how: 'Close',
+      close: (page: Page) => dialog(page).getByRole('button', { name: 'Close' }).click(),
+    },
+    { how: 'the back key', close: (page: Page) => page.keyboard.press('Escape') },
+    { how: 'a tap outside', close: (page: Page) => page.mouse.click(10, 880) },
+  ])('closes the photos dialog by $how, opening nothing', async ({ close }) => {
+    const { phone, page } = await openHome({ photos: 'permanent' });
+    await tile(page, 'Slide Show').click();
+    await dialog(page).waitFor();
+    await close(page);
+    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    expect(phone.launched).toEqual([]);
+    expect(path(page)).toBe('/home');
+  });
+
+  it("the photos dialog's OK opens the settings, and a later tap checks again", async () => {
+    const { phone, page } = await openHome({ photos: 'permanent' });
+    await tile(page, 'Slide Show').click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await waitFor(
+      () => phone.launched.length,
+      (count) => count > 0,
+    );
+    expect(phone.launched).toEqual([settingsIntent]);
+    phone.states.photos = 'granted';
+    await tile(page, 'Slide Show').click();
+    await expect.poll(() => path(page), poll).toBe('/slideshow');
+  });
+});
+
+describe('the home screen by keyboard', () => {
+  it('reaches the menu and both tiles, each ringed and 48 × 48, and Enter opens a tile', async () => {
+    const { page } = await openHome();
+    const stops: { name: string; width: number; height: number; ring: unknown }[] = [];
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => window.shellProbe?.focusStop() ?? null);
+      if (stop) stops.push(stop);
+    }
+    expect(stops.map((stop) => stop.name)).toEqual(['Settings', 'Slide Show', 'Wallpaper']);
+    for (const stop of stops) {
+      expect(stop.ring, stop.name).not.toBeNull();
+      expect(stop.width, stop.name).toBeGreaterThanOrEqual(48);
+      expect(stop.height, stop.name).toBeGreaterThanOrEqual(48);
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(() => path(page), poll).toBe('/wallpaper');
+  });
+
+  it('keeps the keyboard in the photos dialog, whose buttons are ringed and 48 × 48', async () => {
+    const { page } = await openHome({ photos: 'permanent' });
+    await tile(page, 'Slide Show').focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor();
+    const names: string[] = [];
+    for (let press = 0; press < 4; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => window.shellProbe?.focusStop() ?? null);
+      expect(stop?.ring, stop?.name).not.toBeNull();
+      expect(stop!.width).toBeGreaterThanOrEqual(48);
+      expect(stop!.height).toBeGreaterThanOrEqual(48);
+      names.push(stop!.name);
+    }
+    expect(new Set(names)).toEqual(new Set(['Close', 'OK']));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    // Back where it was.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Slide Show',
+    );
+  });
+
+  it.each(['bluetooth', 'photos'] as const)(
+    'draws the %s dialog with every text at AA contrast',
+    async (kind) => {
+      // Still, so that the dialog is drawn whole as soon as it is there.
+      const { page } = await openHome({ [kind]: 'permanent' }, { reducedMotion: 'reduce' });
+      if (kind === 'photos') await tile(page, 'Slide Show').click();
+      await dialog(page).waitFor();
+      expect(await page.evaluate(() => window.shellProbe?.poorTexts() ?? ['no probe'])).toEqual([]);
+    },
+  );
+
+  it('moves nothing with reduced motion, dialog included', async () => {
+    const { page } = await openHome({ photos: 'permanent' }, { reducedMotion: 'reduce' });
+    await tile(page, 'Slide Show').click();
+    await dialog(page).waitFor();
+    expect(await page.evaluate(() => window.shellProbe?.animated() ?? ['no probe'])).toEqual([]);
+  });
+});
