@@ -59,7 +59,10 @@ export function ListItemList({
           ))}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setOpen(false)} sx={{ minHeight: 48, minWidth: 64 }}>
+          <Button
+            onClick={() => setOpen(false)}
+            sx={{ minHeight: 48, minWidth: 64, textTransform: 'none' }}
+          >
             Cancel
           </Button>
         </DialogActions>

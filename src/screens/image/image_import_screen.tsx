@@ -122,7 +122,7 @@ function ImageImportBody() {
                 <Button
                   autoFocus
                   onClick={() => setPending(null)}
-                  sx={{ minHeight: 48, minWidth: 64 }}
+                  sx={{ minHeight: 48, minWidth: 64, textTransform: 'none' }}
                 >
                   {l10n.text('TID_A1021')}
                 </Button>
