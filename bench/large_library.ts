@@ -95,6 +95,8 @@ async function makeCollection(dataDir: string, photos: number): Promise<void> {
 interface Host {
   readonly url: string;
   readonly process: ChildProcess;
+  /** When it printed its address, by `performance.now()` of this process. */
+  readonly readyAt: number;
 }
 
 const walkThroughDone = JSON.stringify({ application: true, slideShow: true, wallpaper: true });
@@ -123,7 +125,7 @@ async function startHost(dataDir: string, gallery: string): Promise<Host> {
       if (found) resolve(found[1]!);
     });
   });
-  return { url, process: child };
+  return { url, process: child, readyAt: performance.now() };
 }
 
 async function stopHost(host: Host): Promise<void> {
@@ -139,14 +141,46 @@ const at = (url: string, path: string) => {
   return address.href;
 };
 
+const scrollScript = `new Promise((resolve) => {
+  const element = document.querySelector('[data-bench-scroll]');
+  element.removeAttribute('data-bench-scroll');
+  const deltas = [];
+  // Frames the page held up for 50 ms or more, as the browser itself reports them.
+  const long = [];
+  const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
+  observer.observe({ type: 'long-animation-frame' });
+  let mostCells = 0;
+  let last = performance.now();
+  const start = last;
+  const step = (now) => {
+    deltas.push(now - last);
+    last = now;
+    mostCells = Math.max(mostCells, element.querySelectorAll('[data-cell]').length);
+    const end = element.scrollHeight - element.clientHeight;
+    if (element.scrollTop >= end - 1) {
+      observer.disconnect();
+      const blocking = long.map((entry) => entry.blockingDuration ?? 0);
+      resolve({ ms: now - start, deltas, mostCells, long: long.length, blocking: Math.max(0, ...blocking) });
+      return;
+    }
+    element.scrollTop = Math.min(end, element.scrollTop + element.clientHeight / 2);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
 interface Scroll {
   readonly ms: number;
   readonly frames: number;
   readonly longestFrameMs: number;
   readonly p95FrameMs: number;
+  /** Long animation frames (50 ms or more) and the longest blocking time among them. */
+  readonly longFrames: number;
+  readonly longestBlockingMs: number;
   readonly mostCells: number;
   readonly heapMb: number;
   readonly nodes: number;
+  readonly scrollHeight: number;
 }
 
 /**
@@ -154,28 +188,15 @@ interface Scroll {
  * lets it settle and reads the page's memory after a collection.
  */
 async function scrollThrough(page: Page, grid: Locator): Promise<Scroll> {
-  const measured = await grid.evaluate(
-    (element) =>
-      new Promise<{ ms: number; deltas: number[]; mostCells: number }>((resolve) => {
-        const deltas: number[] = [];
-        let mostCells = 0;
-        let last = performance.now();
-        const start = last;
-        const step = (now: number) => {
-          deltas.push(now - last);
-          last = now;
-          mostCells = Math.max(mostCells, element.querySelectorAll('[data-cell]').length);
-          const end = element.scrollHeight - element.clientHeight;
-          if (element.scrollTop >= end - 1) {
-            resolve({ ms: now - start, deltas, mostCells });
-            return;
-          }
-          element.scrollTop = Math.min(end, element.scrollTop + element.clientHeight / 2);
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  await grid.evaluate((element) => element.setAttribute('data-bench-scroll', ''));
+  // Sent as text: the bundler's helpers for named functions do not exist in the page.
+  const measured = await page.evaluate<{
+    ms: number;
+    deltas: number[];
+    mostCells: number;
+    long: number;
+    blocking: number;
+  }>(scrollScript);
   await page.waitForTimeout(1000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -189,39 +210,72 @@ async function scrollThrough(page: Page, grid: Locator): Promise<Scroll> {
     frames: measured.deltas.length,
     longestFrameMs: sorted.at(-1) ?? NaN,
     p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+    longFrames: measured.long,
+    longestBlockingMs: measured.blocking,
     mostCells: measured.mostCells,
     heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
     nodes: metric('Nodes'),
+    scrollHeight: await grid.evaluate((element) => element.scrollHeight),
   };
 }
 
 interface Visit {
-  readonly albumListMs: number;
-  readonly collection: Scroll | null;
+  /** From the host's start to the album list on screen, the picker opened at once. */
+  readonly albumListFromStartMs: number;
+  /** From the tap on the import button. */
+  readonly albumListFromTapMs: number;
   readonly all: Scroll | null;
+  readonly collection: Scroll | null;
 }
 
-/** One start of the host: the collection, then the picker's albums and its "All" album. */
+/**
+ * One start of the host: the picker opened as soon as the collection shows, its album list
+ * and its "All" album; then the collection's grid in a page of its own.
+ */
 async function visit(browser: Browser, host: Host, scroll: boolean): Promise<Visit> {
   const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  page.setDefaultTimeout(300_000);
   try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(300_000);
     await page.goto(at(host.url, '/slideshow'));
-    const collectionGrid = page.getByRole('grid');
-    await page.getByTestId('photo-cell').first().locator('img').waitFor();
-    const collection = scroll ? await scrollThrough(page, collectionGrid) : null;
-    const asked = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Import' }).first().click();
+    const add = page.getByRole('button', { name: 'Import' }).first();
+    await add.waitFor();
+    const tappedAt = performance.now();
+    await add.click();
     const firstAlbum = page.getByRole('button', { name: 'All' });
     await firstAlbum.waitFor();
-    const albumListMs = (await page.evaluate(() => performance.now())) - asked;
-    if (!scroll) return { albumListMs, collection, all: null };
+    const shownAt = performance.now();
+    const times = {
+      albumListFromStartMs: shownAt - host.readyAt,
+      albumListFromTapMs: shownAt - tappedAt,
+    };
+    if (!scroll) return { ...times, all: null, collection: null };
     await firstAlbum.click();
     const photoGrid = page.getByRole('grid').last();
     await photoGrid.getByRole('checkbox').first().waitFor();
     const all = await scrollThrough(page, photoGrid);
-    return { albumListMs, collection, all };
+    await page.close();
+
+    const collectionPage = await context.newPage();
+    collectionPage.setDefaultTimeout(300_000);
+    await collectionPage.goto(at(host.url, '/slideshow'));
+    await collectionPage.getByTestId('photo-cell').first().locator('img').waitFor();
+    const collection = await scrollThrough(collectionPage, collectionPage.getByRole('grid'));
+    return { ...times, all, collection };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same scroll over an empty element as tall as `height`: what the browser alone costs. */
+async function baselineScroll(browser: Browser, height: number): Promise<Scroll> {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      `<div id="grid" style="position:absolute;inset:0;overflow-y:auto"><div style="height:${height}px"></div></div>`,
+    );
+    return await scrollThrough(page, page.locator('#grid'));
   } finally {
     await context.close();
   }
@@ -238,6 +292,7 @@ export async function runLargeLibrary(args: readonly string[]): Promise<void> {
   const dataDir = join(work, 'data');
   const browser = await launchChromium(await findChromium());
   const visits: { name: string; visit: Visit }[] = [];
+  const scrolls: [string, Scroll][] = [];
   try {
     progress(`library: ${photos} gallery photos in ${albums} albums`);
     await makeGallery(gallery, photos);
@@ -255,6 +310,19 @@ export async function runLargeLibrary(args: readonly string[]): Promise<void> {
         await stopHost(host);
       }
     }
+    const first = visits[0]!.visit;
+    for (const [name, scroll] of [
+      ['collection grid (2 columns)', first.collection],
+      ['picker, "All" (4 columns)', first.all],
+    ] as const) {
+      if (!scroll) continue;
+      scrolls.push([name, scroll]);
+      progress(`library: baseline for the ${name}`);
+      scrolls.push([
+        `  baseline: an empty element as tall`,
+        await baselineScroll(browser, scroll.scrollHeight),
+      ]);
+    }
   } finally {
     await browser.close();
     await rm(work, { recursive: true, force: true });
@@ -265,28 +333,28 @@ export async function runLargeLibrary(args: readonly string[]): Promise<void> {
       `${viewport.width} × ${viewport.height}; one run\n`,
   );
   printTable(
-    ['start', 'album list shown after the import button'],
-    visits.map(({ name, visit }) => [name, ms(visit.albumListMs)]),
+    ['start', "album list on screen: from the host's start", 'from the tap on Import'],
+    visits.map(({ name, visit }) => [
+      name,
+      ms(visit.albumListFromStartMs),
+      ms(visit.albumListFromTapMs),
+    ]),
   );
-  const first = visits[0]?.visit;
   const rows: string[][] = [];
-  for (const [name, scroll] of [
-    ['collection grid (2 columns)', first?.collection],
-    ['picker, "All" (4 columns)', first?.all],
-  ] as const) {
-    if (!scroll) continue;
+  for (const [name, scroll] of scrolls) {
     rows.push([
       name,
       ms(scroll.ms),
       String(scroll.frames),
       ms(scroll.longestFrameMs),
       ms(scroll.p95FrameMs),
+      `${scroll.longFrames} (${ms(scroll.longestBlockingMs)})`,
       String(scroll.mostCells),
       `${scroll.heapMb.toFixed(1)} MB`,
       String(scroll.nodes),
     ]);
   }
-  console.log('\nscrolled top to bottom, half a screen per frame\n');
+  console.log('\nscrolled top to bottom, half a screen per frame, the first start\n');
   printTable(
     [
       'grid',
@@ -294,6 +362,7 @@ export async function runLargeLibrary(args: readonly string[]): Promise<void> {
       'frames',
       'longest frame',
       '95th frame',
+      'long frames (longest blocking)',
       'most cells in the page',
       'JS heap after',
       'DOM nodes',

@@ -9,7 +9,7 @@ import { installPreferencesChannel } from '../../host/channels/preferences_chann
 import { PreferenceStore } from '../../host/channels/preference_store';
 import { ShareHandOver } from '../../host/channels/share_hand_over';
 import { ToastService } from '../../host/channels/toast_service';
-import type { Engine } from '../../host/engine/engine';
+import type { Engine, NativeMethodHandler } from '../../host/engine/engine';
 import { DeviceControls } from '../../host/device_controls';
 import { PermissionTable } from '../../host/device/permission_table';
 import { PhoneDevice } from '../../host/device/phone_device';
@@ -18,6 +18,7 @@ import type { PermissionKind } from '../../src/platform/channels/permissions';
 import { type RunningServer, startServer } from '../../host/server/http_server';
 import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
 import type { PreferenceValue } from '../../src/platform/channels/shared_preferences';
+import type { Value } from '../../src/platform/values';
 import { makeEngine, testDevice } from '../support/engine_harness';
 import { firstPageDir } from './paths';
 import { patienceMs } from '../support/patience';
@@ -40,6 +41,46 @@ export interface AppHostOptions {
 
 const allGranted = { bluetooth: 'granted', photos: 'granted', storage: 'granted' } as const;
 
+/** A call a worker made of a native channel, or a listen to an event channel. */
+export interface NativeCall {
+  readonly channel: string;
+  /** "listen" for an event channel. */
+  readonly method: string;
+  readonly args: Value;
+  /** Whether it came from a page's worker, rather than a worker thread. */
+  readonly fromPage: boolean;
+}
+
+/**
+ * Records what workers ask of every handler installed on `engine` from now on, before the
+ * handler answers, so that a test reads what the real services were asked.
+ */
+function recordNativeCalls(engine: Engine, calls: NativeCall[]): void {
+  const setMethodHandler = engine.setMethodHandler.bind(engine);
+  engine.setMethodHandler = (channel: string, handler: NativeMethodHandler | null) =>
+    setMethodHandler(
+      channel,
+      handler &&
+        ((method, args, context) => {
+          calls.push({ channel, method, args, fromPage: context.kind === 'page' });
+          return handler(method, args, context);
+        }),
+    );
+  const serveEvents = engine.serveEvents.bind(engine);
+  engine.serveEvents = (contract, handler) =>
+    serveEvents(contract, {
+      onListen: (args, sink, context) => {
+        calls.push({
+          channel: contract.name,
+          method: 'listen',
+          args: (args ?? null) as Value,
+          fromPage: context.kind === 'page',
+        });
+        return handler.onListen(args, sink, context);
+      },
+    });
+}
+
 /**
  * The device host as the application's page needs it, in-process: the preferences, the
  * toasts, the share hand-over, the free space, the package information and the built page,
@@ -61,6 +102,8 @@ export class AppHost {
     /** The free storage as the device panel and `/device/free-mb` change it. */
     readonly controls: DeviceControls,
     readonly dataDir: string,
+    /** Every call of a native channel and listen to an event channel, in the order made. */
+    readonly nativeCalls: readonly NativeCall[],
     private readonly _context: BrowserContext,
   ) {}
 
@@ -68,6 +111,8 @@ export class AppHost {
     const dataDir = realpathSync(mkdtempSync(join(tmpdir(), 'app-host-')));
     const device = options.sdk === undefined ? testDevice : { ...testDevice, sdkInt: options.sdk };
     const engine = makeEngine(device, { log: () => {} });
+    const calls: NativeCall[] = [];
+    recordNativeCalls(engine, calls);
     const preferences = new PreferenceStore(join(dataDir, 'preferences.json'));
     preferences.setEach(Object.entries(options.prefs ?? {}));
     installPreferencesChannel(engine, preferences);
@@ -107,6 +152,7 @@ export class AppHost {
       phone,
       controls,
       dataDir,
+      calls,
       context,
     );
     host = made;

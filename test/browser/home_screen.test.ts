@@ -1,14 +1,21 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PermissionKind } from '../../src/platform/channels/permissions';
+import { accessoryCommPluginChannel } from '../../src/platform/channels/accessory_comm_plugin';
+import { appLifecycleChannel } from '../../src/platform/channels/app_lifecycle';
+import type { PermissionState } from '../../src/platform/channels/device';
+import {
+  androidIntentChannel,
+  type PermissionKind,
+  permissionsChannel,
+} from '../../src/platform/channels/permissions';
 import { startAgent, waitFor } from '../support/engine_harness';
 import { patienceMs } from '../support/patience';
 import type { AppHost } from './app_host';
 import { useAppHosts } from './app_hosts_fixture';
-import { type PhonePermissionState, PhoneServices } from './phone_services';
 import { installShellProbe } from './shell_probe';
 
-// The in-process host's device is Android 14 (SDK 34): Bluetooth connect and photos are asked.
+// The in-process host's phone, Android 14 (SDK 34) unless told: Bluetooth connect and photos
+// are asked for.
 const hosts = useAppHosts();
 const poll = { timeout: patienceMs };
 const finished = {
@@ -28,21 +35,64 @@ const permissionText = /You do not have permission to use this function/;
 const path = (page: Page) => new URL(page.url()).pathname;
 const tile = (page: Page, name: 'Slide Show' | 'Wallpaper') =>
   page.getByRole('button', { name, exact: true });
-const dialog = (page: Page) => page.getByRole('dialog');
+/** The application's own confirmation dialog. */
+const dialog = (page: Page) => page.getByRole('dialog').filter({ hasText: permissionText });
+/** The phone's system prompt, with "Allow" and "Don't allow". */
+const prompt = (page: Page) => page.locator('[data-device="prompt"]').getByRole('dialog');
+const answerPrompt = (page: Page, answer: 'Allow' | "Don't allow") =>
+  prompt(page).getByRole('button', { name: answer, exact: true }).click();
+/** The phone's settings page of the application. */
+const settingsPage = (page: Page) => page.getByRole('dialog', { name: 'App info' });
 
-/** The home screen on a host whose phone has the permissions given, the rest granted. */
+/** What the application asked of the phone, read from the calls its worker made. */
+const phoneLog = (host: AppHost) => {
+  const calls = (channel: string, method?: string) =>
+    host.nativeCalls.filter(
+      (call) => call.channel === channel && (method === undefined || call.method === method),
+    );
+  const permissionOf = (args: unknown) => (args as { permission: PermissionKind }).permission;
+  return {
+    /** The permissions requested, each one once per request. */
+    requests: () =>
+      calls(permissionsChannel.name, 'request').map((call) => permissionOf(call.args)),
+    /** How often the permission service was asked `question`, as "isGranted bluetooth". */
+    count: (question: string) =>
+      calls(permissionsChannel.name).filter(
+        (call) => `${call.method} ${permissionOf(call.args)}` === question,
+      ).length,
+    launched: () => calls(androidIntentChannel.name, 'launch').map((call) => call.args),
+    initializeService: () =>
+      calls(accessoryCommPluginChannel.name, 'AccessoryCommPlugin.initializeService').length,
+    updateStatus: () =>
+      calls(accessoryCommPluginChannel.name, 'AccessoryCommPlugin.updateStatus').length,
+    /** Whether the page's worker listens to its life cycle. */
+    lifecycleHeard: () => calls(appLifecycleChannel.name, 'listen').some((call) => call.fromPage),
+  };
+};
+
+/** The application goes to the background and comes back, as the phone sends it. */
+function backAndForth(host: AppHost): void {
+  host.phone.setBackgroundEverywhere(true);
+  host.phone.setBackgroundEverywhere(false);
+}
+
+/** The home screen on a phone with the permissions given, the rest granted. */
 async function openHome(
-  permissions: Partial<Record<PermissionKind, PhonePermissionState>> = {},
+  permissions: Partial<Record<PermissionKind, PermissionState>> = {},
   context: BrowserContextOptions = {},
-): Promise<{ host: AppHost; phone: PhoneServices; page: Page }> {
-  const host = await hosts.start({ prefs: finished, context: { ...phoneSize, ...context } });
-  const phone = new PhoneServices(permissions);
-  phone.install(host.engine);
+  sdk?: number,
+): Promise<{ host: AppHost; phone: ReturnType<typeof phoneLog>; page: Page }> {
+  const host = await hosts.start({
+    prefs: finished,
+    context: { ...phoneSize, ...context },
+    permissions,
+    ...(sdk === undefined ? {} : { sdk }),
+  });
   const page = await host.newPage();
   await installShellProbe(page);
   await page.goto(host.url('/home'));
   await tile(page, 'Slide Show').waitFor();
-  return { host, phone, page };
+  return { host, phone: phoneLog(host), page };
 }
 
 describe('the home screen', () => {
@@ -89,76 +139,76 @@ describe('the home screen', () => {
 
 describe('the Bluetooth permission at the home screen', () => {
   it('starts the accessory service once when granted, and not again on coming back to it', async () => {
-    const { phone, page } = await openHome();
+    const { host, phone, page } = await openHome();
     await waitFor(
-      () => phone.initializeService,
+      () => phone.initializeService(),
       (count) => count === 1,
     );
     await waitFor(
-      () => phone.updateStatus,
+      () => phone.updateStatus(),
       (count) => count >= 1,
     );
-    expect(phone.requests).toEqual([]);
+    expect(phone.requests()).toEqual([]);
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await tile(page, 'Slide Show').waitFor();
     await waitFor(
-      () => phone.lifecycleHeard,
+      () => phone.lifecycleHeard(),
       (heard) => heard,
     );
     // Each return checks again; the page's calls keep their order, so once the second
     // return's check has begun, whatever the first would have started has arrived.
     for (const round of [1, 2]) {
-      phone.lifecycle('paused');
-      phone.lifecycle('resumed');
+      backAndForth(host);
       await waitFor(
         () => phone.count('isGranted bluetooth'),
         (count) => count === 1 + round,
       );
     }
-    expect(phone.initializeService).toBe(1);
-    expect(phone.requests).toEqual([]);
+    expect(phone.initializeService()).toBe(1);
+    expect(phone.requests()).toEqual([]);
   });
 
-  it('asks with the prompt, and when refused shows the dialog and starts nothing', async () => {
-    const { phone, page } = await openHome({ bluetooth: 'ask' });
+  it("asks with the prompt, and at Don't allow shows the dialog and starts nothing", async () => {
+    const { host, phone, page } = await openHome({ bluetooth: 'ask' });
+    expect(await prompt(page).getAttribute('data-permission')).toBe('bluetooth');
+    expect(await dialog(page).count()).toBe(0);
+    await answerPrompt(page, "Don't allow");
     await dialog(page).waitFor();
-    expect(phone.requests).toEqual(['bluetooth']);
-    expect(await dialog(page).textContent()).toMatch(permissionText);
-    expect(phone.initializeService).toBe(0);
+    expect(await prompt(page).count()).toBe(0);
+    expect(phone.requests()).toEqual(['bluetooth']);
+    expect(host.phone.permissions.state('bluetooth')).toBe('denied');
+    expect(phone.initializeService()).toBe(0);
   });
 
   it('refused for good: a modal dialog with one button, which only it closes, to the settings; granted there, the return starts the service', async () => {
     const { phone, page } = await openHome({ bluetooth: 'permanent' });
     await dialog(page).waitFor();
+    expect(await prompt(page).count()).toBe(0);
     expect(await dialog(page).getByRole('button').allTextContents()).toEqual(['OK']);
     expect(await dialog(page).getAttribute('aria-modal')).toBe('true');
     // Neither the back key nor a tap outside closes it.
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 880);
     expect(await dialog(page).count()).toBe(1);
-    expect(phone.launched).toEqual([]);
+    expect(phone.launched()).toEqual([]);
     // The keyboard stays in it.
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => dialog(page).count(), poll).toBe(0);
     await waitFor(
-      () => phone.launched.length,
-      (count) => count > 0,
-    );
-    expect(phone.launched).toEqual([settingsIntent]);
-    expect(phone.initializeService).toBe(0);
-    await waitFor(
-      () => phone.lifecycleHeard,
+      () => phone.lifecycleHeard(),
       (heard) => heard,
     );
-    phone.lifecycle('paused');
-    phone.states.bluetooth = 'granted';
-    phone.lifecycle('resumed');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    await settingsPage(page).waitFor();
+    expect(phone.launched()).toEqual([settingsIntent]);
+    expect(phone.initializeService()).toBe(0);
+    await settingsPage(page).getByLabel('Nearby devices').selectOption('granted');
+    await settingsPage(page).getByRole('button', { name: 'Back' }).click();
     await waitFor(
-      () => phone.initializeService,
+      () => phone.initializeService(),
       (count) => count === 1,
     );
     expect(await dialog(page).count()).toBe(0);
@@ -167,18 +217,56 @@ describe('the Bluetooth permission at the home screen', () => {
   it('shows the dialog again at a return while it is still refused', async () => {
     const { phone, page } = await openHome({ bluetooth: 'denied' });
     await dialog(page).waitFor();
-    expect(phone.requests).toEqual([]);
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    // Refused once: the application explains rather than asks.
+    expect(await prompt(page).count()).toBe(0);
+    expect(phone.requests()).toEqual([]);
     await waitFor(
-      () => phone.lifecycleHeard,
+      () => phone.lifecycleHeard(),
       (heard) => heard,
     );
-    phone.lifecycle('paused');
-    phone.lifecycle('resumed');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).count(), poll).toBe(0);
+    await settingsPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => settingsPage(page).count(), poll).toBe(0);
     await dialog(page).waitFor();
     expect(await dialog(page).count()).toBe(1);
+    expect(phone.initializeService()).toBe(0);
   });
+});
+
+describe('what the home screen asks for on each Android version', () => {
+  it.each([
+    { sdk: 30, bluetooth: false, photos: 'storage' },
+    { sdk: 31, bluetooth: true, photos: 'storage' },
+    { sdk: 32, bluetooth: true, photos: 'storage' },
+    { sdk: 33, bluetooth: true, photos: 'photos' },
+    { sdk: 34, bluetooth: true, photos: 'photos' },
+  ] as const)(
+    'on SDK $sdk prompts for Bluetooth: $bluetooth, before a tile for $photos; allowed, the service starts and the tile opens',
+    async ({ sdk, bluetooth, photos }) => {
+      const { phone, page } = await openHome(
+        { bluetooth: 'ask', photos: 'ask', storage: 'ask' },
+        {},
+        sdk,
+      );
+      if (bluetooth) {
+        await expect
+          .poll(() => prompt(page).getAttribute('data-permission'), poll)
+          .toBe('bluetooth');
+        await answerPrompt(page, 'Allow');
+      }
+      await waitFor(
+        () => phone.initializeService(),
+        (count) => count === 1,
+      );
+      expect(await prompt(page).count()).toBe(0);
+      await tile(page, 'Slide Show').click();
+      await expect.poll(() => prompt(page).getAttribute('data-permission'), poll).toBe(photos);
+      await answerPrompt(page, 'Allow');
+      await expect.poll(() => path(page), poll).toBe('/slideshow');
+      expect(phone.requests()).toEqual([...(bluetooth ? ['bluetooth'] : []), photos]);
+    },
+  );
 });
 
 describe("the tiles' photos check", () => {
@@ -188,19 +276,22 @@ describe("the tiles' photos check", () => {
   ] as const)(
     '$name opens $route once the photos may be read, and back comes home',
     async ({ name, route }) => {
-      const { page } = await openHome();
+      const { phone, page } = await openHome();
       await tile(page, name).click();
       await expect.poll(() => path(page), poll).toBe(route);
+      expect(phone.requests()).toEqual([]);
       await page.goBack();
       await tile(page, name).waitFor();
     },
   );
 
-  it('asks for the photos, and a refusal shows the dialog at once and stays', async () => {
+  it("asks for the photos, and Don't allow shows the dialog at once and stays", async () => {
     const { phone, page } = await openHome({ photos: 'ask' });
     await tile(page, 'Wallpaper').click();
+    expect(await prompt(page).getAttribute('data-permission')).toBe('photos');
+    await answerPrompt(page, "Don't allow");
     await dialog(page).waitFor();
-    expect(phone.requests).toEqual(['photos']);
+    expect(phone.requests()).toEqual(['photos']);
     expect(path(page)).toBe('/home');
     expect(await dialog(page).getByRole('button').allTextContents()).toEqual(['Close', 'OK']);
   });
@@ -216,9 +307,11 @@ describe("the tiles' photos check", () => {
     const { phone, page } = await openHome({ photos: 'permanent' });
     await tile(page, 'Slide Show').click();
     await dialog(page).waitFor();
+    expect(await prompt(page).count()).toBe(0);
     await close(page);
     await expect.poll(() => dialog(page).count(), poll).toBe(0);
-    expect(phone.launched).toEqual([]);
+    expect(phone.launched()).toEqual([]);
+    expect(await settingsPage(page).count()).toBe(0);
     expect(path(page)).toBe('/home');
   });
 
@@ -226,12 +319,11 @@ describe("the tiles' photos check", () => {
     const { phone, page } = await openHome({ photos: 'permanent' });
     await tile(page, 'Slide Show').click();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    await waitFor(
-      () => phone.launched.length,
-      (count) => count > 0,
-    );
-    expect(phone.launched).toEqual([settingsIntent]);
-    phone.states.photos = 'granted';
+    await settingsPage(page).waitFor();
+    expect(phone.launched()).toEqual([settingsIntent]);
+    await settingsPage(page).getByLabel('Photos and videos').selectOption('granted');
+    await settingsPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => settingsPage(page).count(), poll).toBe(0);
     await tile(page, 'Slide Show').click();
     await expect.poll(() => path(page), poll).toBe('/slideshow');
   });

@@ -167,36 +167,39 @@ describe('the photo picker', () => {
       await page.keyboard.press('Tab');
       if ((await focused())?.name === 'All') break;
     }
-    expect(await focused()).toMatchObject({ name: 'All', ring: true, big: true });
+    await expect.poll(focused, poll).toMatchObject({ name: 'All', ring: true, big: true });
     await page.keyboard.press('ArrowRight');
-    expect(await focused()).toMatchObject({
+    await expect.poll(focused, poll).toMatchObject({
       name: expect.stringMatching(/^(Trip|Garden)$/),
       ring: true,
     });
     await page.keyboard.press('ArrowLeft');
+    await expect.poll(focused, poll).toMatchObject({ name: 'All' });
     await page.keyboard.press('Enter');
     await box(page, 'a.jpg').waitFor();
 
     // The photo screen has the focus: its back arrow, the confirm button (disabled, so passed
     // over), then the first photo.
     await page.keyboard.press('Tab');
-    expect(await focused()).toMatchObject({ name: 'Back', ring: true, big: true });
+    await expect.poll(focused, poll).toMatchObject({ name: 'Back', ring: true, big: true });
     await page.keyboard.press('Tab');
-    expect(await focused()).toMatchObject({
+    await expect.poll(focused, poll).toMatchObject({
       name: 'a.jpg',
       role: 'checkbox',
       ring: true,
       big: true,
     });
     await page.keyboard.press('ArrowRight');
+    await expect.poll(focused, poll).toMatchObject({ name: 'b.jpg', role: 'checkbox' });
     await page.keyboard.press('Space');
     await page.keyboard.press('ArrowRight');
+    await expect.poll(focused, poll).toMatchObject({ name: 'c.jpg', role: 'checkbox' });
     await page.keyboard.press('Space');
-    expect(await focused()).toMatchObject({ name: 'c.jpg', role: 'checkbox', ring: true });
+    await expect.poll(focused, poll).toMatchObject({ name: 'c.jpg', role: 'checkbox', ring: true });
     await expect.poll(() => badge(page).textContent(), poll).toBe('2');
     await page.keyboard.press('Home');
     await page.keyboard.press('Shift+Tab');
-    expect(await focused()).toMatchObject({ name: 'Import', ring: true, big: true });
+    await expect.poll(focused, poll).toMatchObject({ name: 'Import', ring: true, big: true });
     await page.keyboard.press('Enter');
     await expect.poll(() => confirmed(page), poll).toEqual([['b.jpg', 'c.jpg']]);
 

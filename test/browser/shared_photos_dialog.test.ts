@@ -39,7 +39,11 @@ declare global {
 async function homeWithRecorder(options: DeviceHostOptions = {}) {
   const host = await hosts.start({
     ...options,
-    args: ['--pref', `com.tessaro.vistrel.app.application.walk.through=${walkThroughDone}`],
+    args: [
+      ...['--pref', `com.tessaro.vistrel.app.application.walk.through=${walkThroughDone}`],
+      // The home screen would otherwise ask for Bluetooth with the phone's prompt over it all.
+      ...['--permission', 'bluetooth=granted'],
+    ],
   });
   const page = await host.newPage();
   await page.addInitScript(() => {
