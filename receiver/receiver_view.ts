@@ -94,6 +94,13 @@ export interface ReceiverSnapshot {
   readonly errors: readonly ErrorLine[];
   /** Every error since the start, including those no longer kept. */
   readonly errorCount: number;
+  /** The phone's slide-show change notifications received since the start, of each kind. */
+  readonly notices: {
+    readonly settings: number;
+    readonly status: number;
+    /** The intervals the last settings notifications told, the latest last. */
+    readonly intervals: readonly number[];
+  };
 }
 
 /** The JPEG of the last picture of a kind. */
@@ -121,8 +128,15 @@ interface Kept {
 }
 
 const defaultMaxErrors = 40;
+const maxToldIntervals = 8;
 // A problem may quote what the phone sent; a line stays readable and small.
 const maxErrorChars = 300;
+
+// The phone's own notifications of a change, counted so that a change shows as one notice.
+const noticeKinds: ReadonlyMap<unknown, 'settings' | 'status'> = new Map([
+  ['APP_CMD_NOTIFY_SETTINGS_CHANGED', 'settings'],
+  ['APP_CMD_NOTIFY_STATUS_CHANGED', 'status'],
+]);
 
 const requestKinds: ReadonlyMap<unknown, PictureKind> = new Map([
   ['ACC_CMD_GET_IMAGE', 'photo'],
@@ -167,6 +181,8 @@ export class ReceiverView {
   private readonly _serials = new Map<PictureKind, number>();
   private _errors: ErrorLine[] = [];
   private _errorCount = 0;
+  private readonly _notices = { settings: 0, status: 0 };
+  private _toldIntervals: number[] = [];
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: ReceiverViewOptions) {
@@ -216,6 +232,7 @@ export class ReceiverView {
       wallpaper: this._kept.get('wallpaper')?.view ?? null,
       errors: [...this._errors],
       errorCount: this._errorCount,
+      notices: { ...this._notices, intervals: [...this._toldIntervals] },
     };
   }
 
@@ -270,6 +287,21 @@ export class ReceiverView {
       case 'sent': {
         const kind = requestKinds.get((event.command as { cmd_id?: unknown } | null)?.cmd_id);
         if (kind) this._baselines.set(kind, this._baselineNow());
+        return;
+      }
+      case 'received': {
+        const command = event.command as {
+          category_id?: unknown;
+          cmd_id?: unknown;
+          interval?: unknown;
+        } | null;
+        const kind =
+          command?.category_id === 'CATEGORY_SLIDESHOW' && noticeKinds.get(command.cmd_id);
+        if (!kind) return;
+        this._notices[kind]++;
+        if (kind === 'settings' && typeof command.interval === 'number') {
+          this._toldIntervals = [...this._toldIntervals, command.interval].slice(-maxToldIntervals);
+        }
         return;
       }
       case 'picture':

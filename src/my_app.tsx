@@ -8,6 +8,7 @@ import { useL10n } from './l10n/l10n_scope';
 import { AgreementScreen } from './screens/agreement/agreement_screen';
 import { HomeDialogs } from './screens/home/home_dialogs';
 import { HomeScreen } from './screens/home/home_screen';
+import { ImageHomeScreen } from './screens/image/image_home_screen';
 import { FreeSpaceAlert } from './screens/overlay/free_space_alert';
 import { FreeSpaceAlertController } from './screens/overlay/free_space_alert_controller';
 import { SharedPhotosOverlayController } from './screens/overlay/shared_photos_overlay_controller';
@@ -47,7 +48,7 @@ export function MyApp({ scope }: { scope: AppScope }) {
           <Route path="/" element={<StartRoute gate={shell.startGate} />} />
           <Route path="/agreement" element={past(<AgreementScreen />)} />
           <Route path="/home" element={past(<HomeScreen />)} />
-          <Route path="/slideshow" element={past(<Later title="TID_A1017" />)} />
+          <Route path="/slideshow" element={past(<ImageHomeScreen />)} />
           <Route path="/wallpaper" element={past(<Later title="TID_A1010" />)} />
           <Route path="/settings" element={past(<SettingsRoute />)} />
           <Route path="/log" element={past(<ComingLaterScreen title="Log" />)} />
@@ -120,6 +121,6 @@ function SettingsRoute() {
   return <SettingsScreen />;
 }
 
-function Later({ title }: { title: 'TID_A1017' | 'TID_A1010' }) {
+function Later({ title }: { title: 'TID_A1010' }) {
   return <ComingLaterScreen title={useL10n().text(title)} />;
 }

@@ -13,7 +13,7 @@
  * @typedef {{ running: true, connection: string, display: { width: number, height: number } | null,
  *   count: number | null, intervalSeconds: number | null, intervalOverridden: boolean,
  *   transfer: Transfer | null, picture: Received | null, wallpaper: Received | null,
- *   errors: ErrorLine[], errorCount: number }} Running
+ *   errors: ErrorLine[], errorCount: number, notices: { settings: number, status: number, intervals: number[] } }} Running
  * @typedef {{ running: false, receiver: string }} Absent
  */
 
@@ -132,6 +132,14 @@ function readState(value) {
       text: text(line.text, 400),
     })),
     errorCount: whole(value.errorCount),
+    notices: {
+      settings: whole(isRecord(value.notices) ? value.notices.settings : 0),
+      status: whole(isRecord(value.notices) ? value.notices.status : 0),
+      intervals: (isRecord(value.notices) && Array.isArray(value.notices.intervals)
+        ? value.notices.intervals.slice(-8)
+        : []
+      ).filter((each) => typeof each === 'number' && Number.isFinite(each)),
+    },
   };
 }
 
@@ -257,6 +265,7 @@ class CarScreen {
     if (!state.running) {
       this.connection('waiting', 'No embedded receiver');
       element('walk').textContent = '';
+      element('notices').textContent = '';
       element('absent-text').textContent =
         `This host was started with --receiver ${state.receiver || '…'}. The screen shows ` +
         'the simulator that runs inside the host: start the host with --receiver sim, the ' +
@@ -272,6 +281,10 @@ class CarScreen {
       );
     }
     element('walk').textContent = walk.join(' · ');
+    const { settings, status, intervals } = state.notices;
+    const told = intervals.length > 0 ? ` (${intervals.join(', ')})` : '';
+    element('notices').textContent =
+      `told: interval ${grouped.format(settings)}×${told}, count ${grouped.format(status)}×`;
     if (state.display) {
       const { width, height } = state.display;
       const root = document.documentElement.style;

@@ -187,6 +187,32 @@ describe("the receiver's view", () => {
     });
   });
 
+  it("counts the phone's change notifications, not its answers to the receiver's questions", () => {
+    const { view } = watched();
+    phone.says(settings(10));
+    phone.says(count(2));
+    const notify = (cmd_id: string, fields: object) =>
+      phone.says({ category_id: slideshow, cmd_id, ...fields });
+    notify('APP_CMD_NOTIFY_SETTINGS_CHANGED', { interval: 25 });
+    notify('APP_CMD_NOTIFY_STATUS_CHANGED', { image_count: 3 });
+    notify('APP_CMD_NOTIFY_STATUS_CHANGED', { image_count: 1 });
+    // Of another category, it is no slide-show notice.
+    phone.says({ category_id: wallpaper, cmd_id: 'APP_CMD_NOTIFY_SETTINGS_CHANGED' });
+    expect(view.snapshot()).toMatchObject({
+      intervalSeconds: 25,
+      notices: { settings: 1, status: 2, intervals: [25] },
+    });
+    for (let seconds = 11; seconds <= 20; seconds++) {
+      notify('APP_CMD_NOTIFY_SETTINGS_CHANGED', { interval: seconds });
+    }
+    // The latest eight are kept.
+    expect(view.snapshot().notices).toEqual({
+      settings: 11,
+      status: 2,
+      intervals: [13, 14, 15, 16, 17, 18, 19, 20],
+    });
+  });
+
   it('tells the connection as the speaker and the link have it', () => {
     const link = new LinkState();
     const view = new ReceiverView({ timers: phone.timers });
