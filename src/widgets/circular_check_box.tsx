@@ -40,13 +40,28 @@ export function CircularCheckBox({
         '&.Mui-focusVisible': { outlineOffset: '-2px' },
       }}
     >
+      <CheckMark checked={checked} />
+    </ButtonBase>
+  );
+}
+
+/**
+ * What a check box over a cell draws: checked, a white veil over the cell and a filled
+ * circle with a check mark at its bottom-right corner; unchecked, only a grey ring there.
+ * The circle is 12 % of the cell's height, the mark 80 % of the circle.
+ */
+export function CheckMark({ checked }: { checked: boolean }) {
+  return (
+    <>
       {checked ? (
         <Box
           data-testid="check-veil"
+          aria-hidden="true"
           sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255, 255, 255, 0.4)' }}
         />
       ) : null}
       <Box
+        aria-hidden="true"
         // At the bottom-right corner in every writing direction: inline, the right-to-left
         // styles do not mirror it.
         style={{ right: 8, bottom: 8 }}
@@ -65,6 +80,6 @@ export function CircularCheckBox({
       >
         {checked ? <Check sx={{ width: '80%', height: '80%', color: '#FFFFFF' }} /> : null}
       </Box>
-    </ButtonBase>
+    </>
   );
 }

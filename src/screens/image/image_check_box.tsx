@@ -1,15 +1,14 @@
-import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, useRef } from 'react';
 import { focusRing } from '../../theme/theme_manager';
+import { CheckMark } from '../../widgets/circular_check_box';
 import { useLongPress } from './long_press';
 
 /**
- * What lies over a photo cell, the whole cell being its target. In delete mode a check box:
- * checked, the cell is veiled in white and a red disc with a white tick sits at its
- * bottom-right corner; unchecked, the disc is an empty grey ring; a tap, Space or Enter
- * toggles it. In normal mode a long press, or from the keyboard the context-menu key or
- * Shift+F10, chooses the photo. One element in both modes, so the focus stays on it.
+ * What lies over a photo cell, the whole cell being its target. In delete mode a check box,
+ * drawn as the picker's is; a tap, Space or Enter toggles it. In normal mode a long press, or
+ * from the keyboard the context-menu key or Shift+F10, chooses the photo. One element in
+ * both modes, so the focus stays on it.
  */
 export function ImageCheckBox({
   deleteMode,
@@ -42,7 +41,6 @@ export function ImageCheckBox({
       onLongPress();
     }
   };
-  const veiled = deleteMode && checked;
   return (
     <Box
       data-testid="photo-control"
@@ -67,31 +65,10 @@ export function ImageCheckBox({
         touchAction: 'pan-y',
         userSelect: 'none',
         WebkitTouchCallout: 'none',
-        bgcolor: veiled ? 'rgba(255, 255, 255, 0.4)' : 'transparent',
         '&:focus-visible': { ...focusRing, outlineOffset: '-2px' },
-        containerType: 'size',
       }}
     >
-      {deleteMode && (
-        <Box
-          aria-hidden="true"
-          sx={{
-            position: 'absolute',
-            right: 8,
-            bottom: 8,
-            width: '12cqh',
-            height: '12cqh',
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: checked ? 'primary.main' : 'transparent',
-            border: checked ? 'none' : '2px solid rgba(158, 158, 158, 0.8)',
-            boxSizing: 'border-box',
-          }}
-        >
-          {checked && <Check sx={{ color: 'common.white', width: '80%', height: '80%' }} />}
-        </Box>
-      )}
+      {deleteMode && <CheckMark checked={checked} />}
     </Box>
   );
 }
