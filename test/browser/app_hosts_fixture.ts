@@ -4,12 +4,14 @@ import { launchChromium } from '../support/chromium';
 import { AppHost, type AppHostOptions } from './app_host';
 
 /**
- * One Chromium for the file, and in each test as many hosts as it starts, each closed after
- * the test.
+ * One Chromium for the file, and in each test as many hosts as it starts with `start`, each
+ * closed after the test.
  */
-export function useAppHosts(): { start(options?: AppHostOptions): Promise<AppHost> } {
+export function useBrowserHosts<A extends unknown[], H extends { close(): Promise<void> }>(
+  start: (browser: Browser, ...args: A) => Promise<H>,
+): { start(...args: A): Promise<H> } {
   let browser: Browser | undefined;
-  const started: AppHost[] = [];
+  const started: H[] = [];
   beforeAll(async () => {
     browser = await launchChromium(inject('chromiumPath'));
   });
@@ -20,11 +22,16 @@ export function useAppHosts(): { start(options?: AppHostOptions): Promise<AppHos
     await Promise.all(started.splice(0).map((host) => host.close()));
   });
   return {
-    async start(options) {
+    async start(...args) {
       if (!browser) throw new Error('Chromium did not start');
-      const host = await AppHost.start(browser, options);
+      const host = await start(browser, ...args);
       started.push(host);
       return host;
     },
   };
+}
+
+/** In-process hosts: the preferences, toasts, shares and phone a page needs. */
+export function useAppHosts(): { start(options?: AppHostOptions): Promise<AppHost> } {
+  return useBrowserHosts((browser, options?: AppHostOptions) => AppHost.start(browser, options));
 }

@@ -3,10 +3,9 @@ import { existsSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { launchChromium } from '../support/chromium';
 import { waitFor } from '../support/engine_harness';
 import { patienceMs } from '../support/patience';
+import { useBrowserHosts } from './app_hosts_fixture';
 
 // The host as `npm start` runs it; `npm run test:browser` builds it first.
 const bundle = 'dist/host/main.mjs';
@@ -115,25 +114,9 @@ export class DeviceHost {
   }
 }
 
-/** One Chromium for the file, and in each test as many hosts as it starts, each closed after it. */
+/** Whole hosts, each closed after the test that started it. */
 export function useDeviceHosts(): { start(options?: DeviceHostOptions): Promise<DeviceHost> } {
-  let browser: Browser | undefined;
-  const started: DeviceHost[] = [];
-  beforeAll(async () => {
-    browser = await launchChromium(inject('chromiumPath'));
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(started.splice(0).map((host) => host.close()));
-  });
-  return {
-    async start(options) {
-      if (!browser) throw new Error('Chromium did not start');
-      const host = await DeviceHost.start(browser, options);
-      started.push(host);
-      return host;
-    },
-  };
+  return useBrowserHosts((browser, options?: DeviceHostOptions) =>
+    DeviceHost.start(browser, options),
+  );
 }

@@ -11,7 +11,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { GalleryService } from '../../host/channels/gallery_service';
 import type { EventSink } from '../../host/engine/engine';
 import type { Engine } from '../../host/engine/engine';
@@ -19,7 +18,7 @@ import { type RunningServer, startServer } from '../../host/server/http_server';
 import { appLifecycleChannel } from '../../src/platform/channels/app_lifecycle';
 import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
 import type { Value } from '../../src/platform/values';
-import { launchChromium } from '../support/chromium';
+import { useBrowserHosts } from './app_hosts_fixture';
 import { makeEngine, waitFor } from '../support/engine_harness';
 import { patienceMs } from '../support/patience';
 import { picture } from '../support/photo_host';
@@ -161,27 +160,11 @@ async function writeGallery(galleryDir: string, gallery: PickerGallery): Promise
   }
 }
 
-/** One Chromium for the file, and the hosts a test starts, each closed after it. */
+/** Picker hosts, each closed after the test that started it. */
 export function usePickerHosts(): {
   start(gallery: PickerGallery, context?: BrowserContextOptions): Promise<PickerHost>;
 } {
-  let browser: Browser | undefined;
-  const started: PickerHost[] = [];
-  beforeAll(async () => {
-    browser = await launchChromium(inject('chromiumPath'));
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(started.splice(0).map((host) => host.close()));
-  });
-  return {
-    async start(gallery, context) {
-      if (!browser) throw new Error('Chromium did not start');
-      const host = await PickerHost.start(browser, gallery, context);
-      started.push(host);
-      return host;
-    },
-  };
+  return useBrowserHosts((browser, gallery: PickerGallery, context?: BrowserContextOptions) =>
+    PickerHost.start(browser, gallery, context),
+  );
 }
