@@ -10,6 +10,20 @@ import { useBrowserHosts } from './app_hosts_fixture';
 // The host as `npm start` runs it; `npm run test:browser` builds it first.
 const bundle = 'dist/host/main.mjs';
 
+/** Host options that mark the walk-through done, so the page opens past it. */
+export const walkedThroughArgs: readonly string[] = [
+  '--pref',
+  `com.tessaro.vistrel.app.application.walk.through=${JSON.stringify(
+    JSON.stringify({ application: true, slideShow: true, wallpaper: true }),
+  )}`,
+];
+
+/** Host options of a user who has agreed to the terms and walked through. */
+export const agreedArgs: readonly string[] = [
+  ...['--pref', 'com.tessaro.vistrel.app.agreement=true'],
+  ...walkedThroughArgs,
+];
+
 export interface DeviceHostOptions {
   /** Command-line options beyond the ones every test host has. */
   readonly args?: readonly string[];

@@ -6,14 +6,11 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { messages } from '../../src/l10n/tables/en_US';
 import { patienceMs } from '../support/patience';
-import { type DeviceHost, useDeviceHosts } from './device_host';
+import { walkedThroughArgs, type DeviceHost, useDeviceHosts } from './device_host';
 
 // Another app's share played from the device panel, through the whole host to the collection.
 const hosts = useDeviceHosts();
 const poll = { timeout: patienceMs };
-const walkThroughDone = JSON.stringify(
-  JSON.stringify({ application: true, slideShow: true, wallpaper: true }),
-);
 // Wide enough for the panel beside the phone.
 const desktop = { viewport: { width: 1280, height: 800 } };
 
@@ -21,7 +18,7 @@ async function desktopHome(): Promise<{ host: DeviceHost; page: Page }> {
   const host = await hosts.start({
     context: desktop,
     args: [
-      ...['--pref', `com.tessaro.vistrel.app.application.walk.through=${walkThroughDone}`],
+      ...walkedThroughArgs,
       // No system prompt over the page.
       ...['--permission', 'bluetooth=granted'],
     ],

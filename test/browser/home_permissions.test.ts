@@ -1,21 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
-import { useDeviceHosts } from './device_host';
+import { agreedArgs, useDeviceHosts } from './device_host';
 
 // The home screen against the phone's own permission service, its system prompt and the
 // application's settings page, on the whole host.
 
 const hosts = useDeviceHosts();
 const poll = { timeout: patienceMs };
-const walkThroughDone = JSON.stringify({ application: true, slideShow: true, wallpaper: true });
-const agreedAndDone = [
-  ...['--pref', 'com.tessaro.vistrel.app.agreement=true'],
-  ...[
-    '--pref',
-    `com.tessaro.vistrel.app.application.walk.through=${JSON.stringify(walkThroughDone)}`,
-  ],
-];
 const permissionText = /You do not have permission to use this function/;
 
 /** The system's prompt: a dialog of the phone's, with "Allow" and "Don't allow". */
@@ -30,7 +22,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe("the home screen and the phone's permissions", () => {
   it('on SDK 30 asks for no Bluetooth permission, and the receiver connects', async () => {
     const host = await hosts.start({
-      args: ['--sdk', '30', '--permission', 'bluetooth=ask', ...agreedAndDone],
+      args: ['--sdk', '30', '--permission', 'bluetooth=ask', ...agreedArgs],
     });
     const receiver = await host.openReceiverScreen();
     const page = await host.open('/home');
@@ -43,7 +35,7 @@ describe("the home screen and the phone's permissions", () => {
 
   it('on SDK 31 with Bluetooth refused for good shows the Bluetooth dialog with one button, and no prompt', async () => {
     const host = await hosts.start({
-      args: ['--sdk', '31', '--permission', 'bluetooth=permanent', ...agreedAndDone],
+      args: ['--sdk', '31', '--permission', 'bluetooth=permanent', ...agreedArgs],
     });
     const page = await host.open('/home');
     await confirmation(page).waitFor();
@@ -56,7 +48,7 @@ describe("the home screen and the phone's permissions", () => {
       args: [
         ...['--sdk', '32', '--permission', 'bluetooth=granted'],
         ...['--permission', 'storage=ask'],
-        ...agreedAndDone,
+        ...agreedArgs,
       ],
     });
     const page = await host.open('/home');
@@ -77,7 +69,7 @@ describe("the home screen and the phone's permissions", () => {
       args: [
         ...['--sdk', '33', '--permission', 'bluetooth=granted'],
         ...['--permission', 'photos=permanent', '--permission', 'storage=granted'],
-        ...agreedAndDone,
+        ...agreedArgs,
       ],
     });
     const page = await host.open('/home');
@@ -89,7 +81,7 @@ describe("the home screen and the phone's permissions", () => {
 
   it('on SDK 33 opens the slide show once the photos are allowed at the prompt', async () => {
     const host = await hosts.start({
-      args: ['--sdk', '33', '--permission', 'bluetooth=granted', ...agreedAndDone],
+      args: ['--sdk', '33', '--permission', 'bluetooth=granted', ...agreedArgs],
     });
     const page = await host.open('/home');
     await tile(page, 'Slide Show').click();
@@ -99,7 +91,7 @@ describe("the home screen and the phone's permissions", () => {
 
   it('granting Bluetooth in the settings page and coming back starts the accessory communication', async () => {
     const host = await hosts.start({
-      args: ['--sdk', '34', '--permission', 'bluetooth=permanent', ...agreedAndDone],
+      args: ['--sdk', '34', '--permission', 'bluetooth=permanent', ...agreedArgs],
     });
     const receiver = await host.openReceiverScreen();
     const page = await host.open('/home');

@@ -10,13 +10,15 @@ import {
   copyStartDelayMs,
 } from '../../src/screens/overlay/received_sharing_images_dialog_bloc';
 import { patienceMs } from '../support/patience';
-import { type DeviceHost, type DeviceHostOptions, useDeviceHosts } from './device_host';
+import {
+  walkedThroughArgs,
+  type DeviceHost,
+  type DeviceHostOptions,
+  useDeviceHosts,
+} from './device_host';
 
 const hosts = useDeviceHosts();
 const poll = { timeout: patienceMs };
-const walkThroughDone = JSON.stringify(
-  JSON.stringify({ application: true, slideShow: true, wallpaper: true }),
-);
 
 interface Step {
   /** The dialog's state and its reveal ("-" without an alert), or "gone". */
@@ -40,7 +42,7 @@ async function homeWithRecorder(options: DeviceHostOptions = {}) {
   const host = await hosts.start({
     ...options,
     args: [
-      ...['--pref', `com.tessaro.vistrel.app.application.walk.through=${walkThroughDone}`],
+      ...walkedThroughArgs,
       // The home screen would otherwise ask for Bluetooth with the phone's prompt over it all.
       ...['--permission', 'bluetooth=granted'],
     ],

@@ -5,14 +5,11 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
-import { type DeviceHost, useDeviceHosts } from './device_host';
+import { walkedThroughArgs, type DeviceHost, useDeviceHosts } from './device_host';
 
 const hosts = useDeviceHosts();
 const poll = { timeout: patienceMs };
 const phone = { viewport: { width: 412, height: 915 } };
-const walkThroughDone = `com.tessaro.vistrel.app.application.walk.through=${JSON.stringify(
-  JSON.stringify({ application: true, slideShow: true, wallpaper: true }),
-)}`;
 // The receiver connects at once, with no permission asked on the home screen.
 const connected = ['--service', '--pref', 'com.tessaro.vistrel.app.agreement=true'];
 
@@ -49,8 +46,7 @@ async function slideShow(
   const host = await hosts.start({
     args: [
       ...connected,
-      '--pref',
-      walkThroughDone,
+      ...walkedThroughArgs,
       ...(photos ? ['--gallery', photos, '--import', photos] : []),
       ...args,
     ],
