@@ -107,11 +107,14 @@ export class DeviceLog {
     from.setEncoding('utf8');
     const data = (chunk: string) => lines.push(chunk);
     const end = () => lines.end();
+    // A broken console stream ends the worker's lines, never the host.
     from.on('data', data);
     from.on('end', end);
+    from.on('error', end);
     return () => {
       from.off('data', data);
       from.off('end', end);
+      from.off('error', end);
     };
   }
 

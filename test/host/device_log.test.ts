@@ -248,4 +248,20 @@ describe("a worker's console stream", () => {
       '2026-12-21T06:17:09.123Z 41 _bridgingIsolateMain err: half',
     ]);
   });
+
+  it('ends the lines of a stream that breaks, and the host goes on', async () => {
+    const file = freshFile();
+    const { log } = deviceLog(file);
+    const stream = new PassThrough();
+    log.follow(hub, 'out', stream);
+    const read = new Promise((resolve) => stream.once('data', resolve));
+    stream.write('before the break');
+    await read;
+    stream.destroy(new Error('broken pipe'));
+    await new Promise((resolve) => stream.once('close', resolve));
+    await log.flush();
+    expect(linesOf(file)).toEqual([
+      '2026-12-21T06:17:09.123Z 41 _bridgingIsolateMain out: before the break',
+    ]);
+  });
 });
