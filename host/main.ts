@@ -27,6 +27,8 @@ import { ImageFileService } from './images/image_file_service';
 import { DeviceControls } from './device_controls';
 import { PermissionTable } from './device/permission_table';
 import { PhoneDevice } from './device/phone_device';
+import { DeviceLog } from './device/device_log';
+import { serveDeviceLog } from './device/device_log_channel';
 import { DeviceImport } from './device_import';
 import { Engine } from './engine/engine';
 import { prepareDataFolder } from './data_folder';
@@ -113,11 +115,20 @@ async function main(options: DeviceOptions): Promise<void> {
   const preferences = new PreferenceStore(join(options.dataDir, 'preferences.json'));
   preferences.check();
   const installed = installedPackage();
+  const deviceLog = new DeviceLog({
+    file: join(options.dataDir, 'device.log'),
+    ...(options.verbose ? { echo: (line: string) => process.stdout.write(`${line}\n`) } : {}),
+  });
   const engine = new Engine({
     workerScript,
     entryPoints: [...entryPointNames],
     device: deviceFacts(options),
+    workerConsole: (context, stdout, stderr) => {
+      deviceLog.follow(context, 'out', stdout);
+      deviceLog.follow(context, 'err', stderr);
+    },
   });
+  serveDeviceLog(engine, deviceLog);
   installPreferencesChannel(engine, preferences);
   new PackageInfoService(engine, installed).install();
   new ToastService(engine).install();
@@ -184,6 +195,7 @@ async function main(options: DeviceOptions): Promise<void> {
         .then(() => receiver.stop())
         .then(() => engine.close())
         .then(() => sqlite.close())
+        .then(() => deviceLog.close())
         .then(
           () => process.exit(0),
           (error: unknown) => {

@@ -46,6 +46,8 @@ export interface DeviceOptions {
   readonly link: LinkProfile;
   /** Runtime permissions in a state other than never asked, at start. */
   readonly permissions: Readonly<Partial<Record<PermissionKind, PermissionState>>>;
+  /** Show the device's log on the terminal too. */
+  readonly verbose: boolean;
 }
 
 export type ParsedCommandLine =
@@ -171,6 +173,13 @@ const optionTable: OptionTable<Draft, ParseContext> = [
     defaultText: 'no',
     set: (draft, on) => (draft.service = on),
   },
+  {
+    kind: 'flag',
+    name: 'verbose',
+    help: "show the device's log (the workers' console, DATA/device.log) on the terminal too",
+    defaultText: 'no',
+    set: (draft, on) => (draft.verbose = on),
+  },
 ];
 
 function parseReceiver(text: string): TransportSpec {
@@ -220,6 +229,7 @@ export function parseCommandLine(
     imports: [],
     link: noShaping,
     permissions: {},
+    verbose: false,
   };
   const parsed = parseOptions(optionTable, args, draft, { cwd });
   return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };

@@ -4,8 +4,12 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { build as buildUi } from 'vite';
+import { buildDefine } from './build_flavour.mjs';
 import { writeLicenceList } from './licences.mjs';
 import { precompress } from './precompress.mjs';
+
+// `--product` makes the product build, in which the application's Logger writes nothing.
+const define = buildDefine({ product: process.argv.includes('--product') });
 
 const entries = {
   'host/main': 'host/main.ts',
@@ -28,9 +32,10 @@ const { metafile } = await build({
   sourcemap: true,
   logLevel: 'warning',
   metafile: true,
+  define,
 });
 
-const ui = await buildUi({ configFile: 'vite.config.ts', logLevel: 'warn' });
+const ui = await buildUi({ configFile: 'vite.config.ts', logLevel: 'warn', define });
 
 const hostImports = Object.values(metafile.outputs)
   .filter((output) => hostEntries.includes(output.entryPoint))

@@ -4,8 +4,12 @@ import { BehaviorSubject } from 'rxjs';
 import type { AppConfig } from './app_config';
 import { AppConfigScope } from './app_config';
 import { AppScope } from './app_scope';
+import { installDevelopmentSink } from './logger/development_sink';
+import { logLine } from './logger/logger';
 import { MyApp } from './my_app';
 import type { Platform } from './platform';
+import { deviceLogChannel } from './platform/channels/device_log';
+import { copyConsole, DeviceLogWriter } from './platform/device_log';
 import { mountDevice } from './platform/browser/device/device_layer';
 import { connectPage } from './platform/browser/page_link';
 import { pageSocketUrl, takePageToken } from './platform/browser/page_token';
@@ -53,10 +57,23 @@ export function mainCommon(config: AppConfig): void {
     return;
   }
   connectPage(pageSocketUrl(token), () => update({ status: 'lost' })).then(
-    (platform: Platform) =>
-      update({ status: 'connected', scope: new AppScope(platform), platform, token }),
+    (platform: Platform) => {
+      logToDevice(platform);
+      update({ status: 'connected', scope: new AppScope(platform), platform, token });
+    },
     () => update({ status: 'refused' }),
   );
+}
+
+/**
+ * In a development build the page's Logger lines and its console go to the device's log,
+ * where the host keeps those of every worker; the browser's console still shows the page's.
+ */
+function logToDevice(platform: Platform): void {
+  const deviceLog = new DeviceLogWriter(platform.methodChannel(deviceLogChannel));
+  const sink = (tag: string, message: string) => deviceLog.write('log', logLine(tag, message));
+  if (!installDevelopmentSink(sink)) return;
+  copyConsole(console, (stream, text) => deviceLog.write(stream, text));
 }
 
 function PageRoot({ state }: { state: BehaviorSubject<PageState> }) {

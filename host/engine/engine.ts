@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { decode } from '@msgpack/msgpack';
 import type {
@@ -64,6 +65,11 @@ export interface EngineOptions {
   readonly workerLog?: Partial<WorkerLogBounds>;
   /** The clock of the log's windows; the system's by default. */
   readonly timers?: Timers;
+  /**
+   * Takes each worker thread's console, which must then be read to its end; without it a
+   * thread writes to the host's own stdout and stderr.
+   */
+  readonly workerConsole?: (context: ThreadContext, stdout: Readable, stderr: Readable) => void;
 }
 
 /** The engine's side of a joined page. */
@@ -208,9 +214,12 @@ export class Engine {
       link: workerLink,
       clock: this._clock.buffer,
     };
+    const { workerConsole } = this._options;
     const worker = new Worker(this._options.workerScript, {
       workerData: start,
       transferList: [workerLink],
+      stdout: workerConsole !== undefined,
+      stderr: workerConsole !== undefined,
     });
     const context = new ThreadContext(
       hash,
@@ -227,6 +236,7 @@ export class Engine {
       other.postTransfer({ t: 'peer', hash, port: port1 }, [port1]);
       context.postTransfer({ t: 'peer', hash: other.hash, port: port2 }, [port2]);
     }
+    workerConsole?.(context, worker.stdout, worker.stderr);
     this._inbox.add(link, context);
     // The worker itself keeps the process running while it lives, not its link.
     link.unref();

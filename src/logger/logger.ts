@@ -19,3 +19,8 @@ export class Logger {
     Logger._sink?.(this.tag, message);
   }
 }
+
+/** A log point as one console line: its tag, then its message with line breaks as spaces. */
+export function logLine(tag: string, message: string): string {
+  return `${tag}: ${message.replace(/\r\n|[\n\r\u2028\u2029]/g, ' ')}`;
+}

@@ -18,6 +18,7 @@ const defaults = {
   imports: [],
   link: { kbps: null, rttMs: 0 },
   permissions: {},
+  verbose: false,
 };
 
 describe('the command line', () => {
@@ -31,6 +32,7 @@ describe('the command line', () => {
     { args: ['--data', '../up'], options: { dataDir: '/work/up' } },
     { args: ['--no-open'], options: { open: false } },
     { args: ['--no-open', '--open'], options: { open: true } },
+    { args: ['--verbose'], options: { verbose: true } },
     {
       args: ['--no-open', '--port', '7180', '--data', '/tmp/d'],
       options: { port: 7180, dataDir: '/tmp/d', open: false },

@@ -1,0 +1,1 @@
+export function buildDefine(options: { product: boolean }): Record<string, string>;
