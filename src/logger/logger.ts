@@ -20,7 +20,12 @@ export class Logger {
   }
 }
 
+// The device's log keeps 1000 characters of a line; a photo piece's text is cut here, before
+// it crosses to the host at all.
+const maxMessage = 1000;
+
 /** A log point as one console line: its tag, then its message with line breaks as spaces. */
 export function logLine(tag: string, message: string): string {
-  return `${tag}: ${message.replace(/\r\n|[\n\r\u2028\u2029]/g, ' ')}`;
+  const kept = message.length > maxMessage ? `${message.slice(0, maxMessage)}…` : message;
+  return `${tag}: ${kept.replace(/\r\n|[\n\r\u2028\u2029]/g, ' ')}`;
 }
