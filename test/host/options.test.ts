@@ -183,7 +183,7 @@ describe('the command line', () => {
       'stop-at:40:301',
       'never',
       'STOP-AT:40',
-      '',
+      'stop-at:40 ',
     ].map((value) => ({
       args: ['--wallpaper-fault', value],
       message:
