@@ -13,7 +13,7 @@ import {
 import { SlideShowViewer } from './slide_show_viewer';
 import type { SpeakerCommand } from './speaker_commands';
 import { defaultPictureLimits, type PictureLimits, type SpeakerEvent } from './speaker_peer';
-import { type WallpaperFault, WallpaperFaultSwitch } from './wallpaper_fault';
+import { type WallpaperFault, WallpaperFaultSwitch, wallpaperFaultText } from './wallpaper_fault';
 import { WallpaperFetcher } from './wallpaper_fetcher';
 
 export type { SpeakerEvent } from './speaker_peer';
@@ -63,6 +63,7 @@ export class CommandSpeaker {
   private _slideShow: SlideShowViewer | null = null;
   private _wallpaper: WallpaperFetcher | null = null;
   private readonly _wallpaperFault: WallpaperFaultSwitch;
+  private _faultChanges: Cancellable | null = null;
 
   constructor(
     private readonly _link: CommandLink,
@@ -77,6 +78,9 @@ export class CommandSpeaker {
   }
 
   start(): void {
+    this._faultChanges = this._wallpaperFault.onChange((fault) =>
+      this._print({ event: 'wallpaper-fault', fault: wallpaperFaultText(fault) }),
+    );
     this._link.onConnection((connected) => this._linkChanged(connected));
     this._link.onPayload((payload) => this._received(payload));
   }
@@ -84,6 +88,8 @@ export class CommandSpeaker {
   /** Sends nothing more and stops every timer. */
   stop(): void {
     this._stopped = true;
+    this._faultChanges?.cancel();
+    this._faultChanges = null;
     this._linkChanged(false);
   }
 
