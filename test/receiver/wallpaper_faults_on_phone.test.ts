@@ -20,7 +20,7 @@ import { TarvikManager } from '../../src/accessorycomm/tarvik/tarvik_manager';
 import { AppScope } from '../../src/app_scope';
 import { SendErrorCause } from '../../src/domain/models/send_error_cause';
 import { WallpaperUsecase } from '../../src/domain/usecases/wallpaper_usecase';
-import { makeEngine, sleep } from '../support/engine_harness';
+import { makeEngine, sleep, waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { ManualTimers } from '../support/manual_timers';
 import { boundToTest } from '../support/test_bound';
@@ -206,6 +206,19 @@ async function phoneAndReceiver(fault: WallpaperFault) {
     printed,
     sentByReceiver,
     now: () => now,
+    /**
+     * Waits until what B told of the transfer that ended has reached U: a clearing sent by B
+     * now reaches U after all of it, so no late failure or clearing meets the next transfer.
+     */
+    async settle(): Promise<void> {
+      let heard = false;
+      const listening = scopeU.wallpaperEntity
+        .getImageFilePathStream()
+        .subscribe((path) => (heard ||= path === null));
+      scopeB.wallpaperEntity.clearFilePath();
+      await waitFor(() => heard, Boolean);
+      listening.unsubscribe();
+    },
     /** A wallpaper chosen on the screen. */
     async choose(): Promise<Seen> {
       return watch(await screen.setImageFilePath('/files/wallpaperImage.JPG'));
@@ -231,6 +244,7 @@ describe('the receiver that never fetches', () => {
 
     // Put right from the panel, the next wallpaper is fetched whole.
     p.faults.set({ kind: 'none' });
+    await p.settle();
     const next = await p.choose();
     await p.drive(ended(next));
     expect(next.done).toBe(true);
@@ -253,6 +267,11 @@ describe('the receiver that stops at 40 %', () => {
     expect(p.speaker.wallpaper?.stall).toMatchObject({ pieces: 4, amount: 10 });
     // Most of the stall: the phone retransmits, the receiver's echoes go on, nothing moves.
     await p.drive(() => p.now() - stalledAt >= 25_000);
+    // With the clocks standing, what the phone has told reaches the screen, and no more.
+    await waitFor(
+      () => seen.values.length,
+      (n) => n >= 4,
+    );
     expect(seen.values).toEqual([10, 20, 30, 40]);
     expect(seen.error).toBeNull();
     expect(p.speaker.wallpaper?.transfer).toMatchObject({ pieces: 4, amount: 10 });
@@ -293,6 +312,7 @@ describe('the receiver that stops at 40 %', () => {
     ]);
 
     // The next one stalls too, and the stall is switched off from the panel.
+    await p.settle();
     const next = await p.choose();
     await p.drive(() => p.printed('wallpaper-stalled').length === 2);
     p.faults.set({ kind: 'none' });
