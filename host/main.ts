@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { startEmbeddedReceiver } from '../receiver/embedded_receiver';
 import { ReceiverView } from '../receiver/receiver_view';
+import { WallpaperFaultSwitch } from '../receiver/wallpaper_fault';
 import { readScreenFiles, type ScreenFiles } from '../receiver/screen_files';
 import { entryPointNames } from '../src/entrypoint_names';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
@@ -84,6 +85,7 @@ function deviceFacts({ os, sdk }: DeviceOptions): DeviceFacts {
 function receiverTransport(
   options: DeviceOptions,
   view: ReceiverView | null,
+  wallpaperFault: WallpaperFaultSwitch | null,
 ): {
   transport: ByteTransport;
   stop(): Promise<void>;
@@ -95,6 +97,7 @@ function receiverTransport(
         shapeTransport(pipe.receiverSide, options.link),
         options.os,
         view ?? undefined,
+        wallpaperFault ?? undefined,
       );
       return { transport: pipe.hostSide, stop: () => receiver.stop() };
     }
@@ -139,7 +142,14 @@ async function main(options: DeviceOptions): Promise<void> {
     tmpDir: new DataLayout(options.dataDir).temporary,
     fallbackDecoder: heicPixelDecoder(new HeicDecoder()),
   }).install();
-  const controls = new DeviceControls(() => freeSpaceMb(options.dataDir), options.freeMb);
+  // Only the embedded receiver has faults the host can switch.
+  const wallpaperFault =
+    options.receiver.kind === 'sim' ? new WallpaperFaultSwitch(options.wallpaperFault) : null;
+  const controls = new DeviceControls(
+    () => freeSpaceMb(options.dataDir),
+    options.freeMb,
+    wallpaperFault,
+  );
   const phone = new PhoneDevice({
     engine,
     permissions: new PermissionTable(options.permissions),
@@ -179,7 +189,7 @@ async function main(options: DeviceOptions): Promise<void> {
   await orUndo(() => checkImportFolders(options.imports), closeAll);
 
   const { receiver, accessory, sqlite } = await orUndo(
-    () => startServices(options, preferences, engine, controls, shares, view),
+    () => startServices(options, preferences, engine, controls, shares, view, wallpaperFault),
     closeAll,
   );
 
@@ -260,6 +270,7 @@ function startServices(
   controls: DeviceControls,
   shares: ShareHandOver,
   view: ReceiverView | null,
+  wallpaperFault: WallpaperFaultSwitch | null,
 ) {
   preferences.removeLeftovers();
   shares.install();
@@ -274,7 +285,7 @@ function startServices(
     processScript: databaseProcessScript,
   });
   sqlite.install();
-  const receiver = receiverTransport(options, view);
+  const receiver = receiverTransport(options, view, wallpaperFault);
   const accessory = new AccessoryService({
     engine,
     dataFolder: options.dataDir,

@@ -13,6 +13,8 @@ import {
   wholeNumber,
 } from './cli/option_table';
 import { linkOptions } from './cli/link_options';
+import { wallpaperFaultOption } from './cli/wallpaper_fault_option';
+import { noWallpaperFault, type WallpaperFault } from '../receiver/wallpaper_fault';
 import { parseTransportSpec, type TransportSpec } from './transports/transport_spec';
 import { defaultDataFolder } from './data_folder';
 import { maxFreeMb } from './device_controls';
@@ -44,6 +46,8 @@ export interface DeviceOptions {
   readonly imports: readonly string[];
   /** How the embedded receiver's link behaves (`--receiver sim` only). */
   readonly link: LinkProfile;
+  /** How the embedded receiver fails a wallpaper at start (`--receiver sim` only). */
+  readonly wallpaperFault: WallpaperFault;
   /** Runtime permissions in a state other than never asked, at start. */
   readonly permissions: Readonly<Partial<Record<PermissionKind, PermissionState>>>;
   /** Show the device's log on the terminal too. */
@@ -119,6 +123,7 @@ const optionTable: OptionTable<Draft, ParseContext> = [
     set: (draft, value) => (draft.os = operatingSystem('os', value)),
   },
   ...linkOptions<Draft, ParseContext>('the embedded receiver'),
+  wallpaperFaultOption<Draft, ParseContext>('the embedded receiver'),
   {
     kind: 'value',
     name: 'sdk',
@@ -228,11 +233,19 @@ export function parseCommandLine(
     galleryDir: null,
     imports: [],
     link: noShaping,
+    wallpaperFault: noWallpaperFault,
     permissions: {},
     verbose: false,
   };
   const parsed = parseOptions(optionTable, args, draft, { cwd });
-  return parsed.kind === 'help' ? parsed : { kind: 'run', options: parsed.draft };
+  if (parsed.kind === 'help') return parsed;
+  const { receiver, wallpaperFault } = parsed.draft;
+  if (wallpaperFault.kind !== 'none' && receiver.kind !== 'sim') {
+    throw new OptionError(
+      '--wallpaper-fault is a fault of the embedded receiver: give --receiver sim',
+    );
+  }
+  return { kind: 'run', options: parsed.draft };
 }
 
 /** The usage text, built from the option table. */

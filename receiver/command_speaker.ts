@@ -13,6 +13,7 @@ import {
 import { SlideShowViewer } from './slide_show_viewer';
 import type { SpeakerCommand } from './speaker_commands';
 import { defaultPictureLimits, type PictureLimits, type SpeakerEvent } from './speaker_peer';
+import { type WallpaperFault, WallpaperFaultSwitch, wallpaperFaultText } from './wallpaper_fault';
 import { WallpaperFetcher } from './wallpaper_fetcher';
 
 export type { SpeakerEvent } from './speaker_peer';
@@ -23,6 +24,8 @@ export interface CommandLink {
   send(payload: Uint8Array): Promise<boolean>;
   onPayload(listener: (payload: Uint8Array) => void): void;
   onConnection(listener: (connected: boolean) => void): void;
+  /** Stops taking the phone's data, or takes it again (a wallpaper fault's stall). */
+  holdIncoming?(held: boolean): void;
 }
 
 export interface CommandSpeakerOptions {
@@ -31,6 +34,8 @@ export interface CommandSpeakerOptions {
   /** Larger payloads from the phone are not read. */
   readonly maxPayload?: number;
   readonly pictureLimits?: PictureLimits;
+  /** The wallpaper fault in force, which may change while the speaker runs. */
+  readonly wallpaperFault?: WallpaperFaultSwitch;
 }
 
 // An image answer piece is as large as the receiver asks; the link bounds payloads at this too.
@@ -57,6 +62,8 @@ export class CommandSpeaker {
   private readonly _pictureLimits: PictureLimits;
   private _slideShow: SlideShowViewer | null = null;
   private _wallpaper: WallpaperFetcher | null = null;
+  private readonly _wallpaperFault: WallpaperFaultSwitch;
+  private _faultChanges: Cancellable | null = null;
 
   constructor(
     private readonly _link: CommandLink,
@@ -67,9 +74,13 @@ export class CommandSpeaker {
     this._print = options.print ?? (() => {});
     this._maxPayload = options.maxPayload ?? defaultMaxPayload;
     this._pictureLimits = options.pictureLimits ?? defaultPictureLimits;
+    this._wallpaperFault = options.wallpaperFault ?? new WallpaperFaultSwitch();
   }
 
   start(): void {
+    this._faultChanges = this._wallpaperFault.onChange((fault) =>
+      this._print({ event: 'wallpaper-fault', fault: wallpaperFaultText(fault) }),
+    );
     this._link.onConnection((connected) => this._linkChanged(connected));
     this._link.onPayload((payload) => this._received(payload));
   }
@@ -77,6 +88,8 @@ export class CommandSpeaker {
   /** Sends nothing more and stops every timer. */
   stop(): void {
     this._stopped = true;
+    this._faultChanges?.cancel();
+    this._faultChanges = null;
     this._linkChanged(false);
   }
 
@@ -101,6 +114,10 @@ export class CommandSpeaker {
   /** The wallpaper side of the current connection, when it was offered. */
   get wallpaper(): WallpaperFetcher | null {
     return this._wallpaper;
+  }
+
+  get wallpaperFault(): WallpaperFault {
+    return this._wallpaperFault.fault;
   }
 
   /** Carries out a command given on the standard input. */
@@ -159,13 +176,19 @@ export class CommandSpeaker {
       send: (command: Command) => this._send(command),
       print: this._print,
       timers: this._timers,
+      holdLink: (held: boolean) => this._holdLink(held),
     };
     if (this._plan.walk && this._plan.functions.includes('slideshow')) {
       this._slideShow = new SlideShowViewer(peer, this._plan, this._pictureLimits);
       this._slideShow.start();
     }
     if (this._plan.functions.includes('wallpaper')) {
-      this._wallpaper = new WallpaperFetcher(peer, this._plan, this._pictureLimits);
+      this._wallpaper = new WallpaperFetcher(
+        peer,
+        this._plan,
+        this._pictureLimits,
+        this._wallpaperFault,
+      );
     }
     const after = this._plan.disconnectAfterSeconds;
     if (after !== null) {
@@ -183,6 +206,13 @@ export class CommandSpeaker {
     this._stopEchoes();
     this._disconnectTimer?.cancel();
     this._disconnectTimer = null;
+  }
+
+  /** The echoes go on, so that the phone keeps the connection through a stall. */
+  private _holdLink(held: boolean): void {
+    this._link.holdIncoming?.(held);
+    if (held) this._slideShow?.pause();
+    else this._slideShow?.resume();
   }
 
   private _startEchoes(): void {

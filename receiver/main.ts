@@ -12,6 +12,7 @@ import { ReceiverView } from './receiver_view';
 import { readScreenFiles } from './screen_files';
 import { type ScreenServer, startScreenServer } from './screen_server';
 import { LineSplitter, parseSpeakerLine } from './speaker_commands';
+import { WallpaperFaultSwitch } from './wallpaper_fault';
 import { systemTimers } from '../src/platform/timers';
 
 const options = commandLineOrExit(
@@ -50,6 +51,7 @@ const speaker = options.commands
         view?.print(event);
         print(event);
       },
+      wallpaperFault: new WallpaperFaultSwitch(options.wallpaperFault),
     })
   : null;
 if (speaker) view?.attach(speaker, link);

@@ -19,6 +19,8 @@ import {
   seconds,
 } from './command_option_values';
 import type { FaultPlan } from './fault_injector';
+import { wallpaperFaultOption } from '../host/cli/wallpaper_fault_option';
+import { noWallpaperFault, type WallpaperFault } from './wallpaper_fault';
 
 export type ReceiverTransportSpec = TransportSpec & { kind: 'listen' | 'connect' | 'serial' };
 
@@ -40,6 +42,8 @@ export interface ReceiverOptions {
   readonly commands: CommandPlan | null;
   /** The port of its screen page on 127.0.0.1 (0 for any free one); null for no page. */
   readonly page: number | null;
+  /** How it fails each wallpaper. */
+  readonly wallpaperFault: WallpaperFault;
 }
 
 export type ParsedReceiverCommandLine =
@@ -59,6 +63,7 @@ interface Draft {
   /** Null until given: on, unless raw payloads are asked for. */
   commands: boolean | null;
   page: number | null;
+  wallpaperFault: WallpaperFault;
   plan: { -readonly [K in keyof CommandPlan]: CommandPlan[K] };
 }
 
@@ -333,6 +338,7 @@ const optionTable: OptionTable<Draft> = [
     set: (draft, value) =>
       (draft.plan.intervalOverrideSeconds = seconds('interval-override', value, 0.1, 86_400)),
   },
+  wallpaperFaultOption<Draft, undefined>('the simulator'),
   {
     kind: 'flag',
     name: 'print-data',
@@ -357,6 +363,7 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
     echo: false,
     commands: null,
     page: null,
+    wallpaperFault: noWallpaperFault,
     plan: { ...defaultCommandPlan },
   };
   const parsed = parseOptions(optionTable, args, draft, undefined);
@@ -380,6 +387,14 @@ export function parseReceiverCommandLine(args: readonly string[]): ParsedReceive
   const speaking = commands ?? !raw;
   if (!speaking && rest.page !== null) {
     throw new OptionError('--page shows the command protocol; give it without raw payloads');
+  }
+  if (!speaking && rest.wallpaperFault.kind !== 'none') {
+    throw new OptionError(
+      '--wallpaper-fault needs the command protocol; give it without raw payloads',
+    );
+  }
+  if (rest.wallpaperFault.kind !== 'none' && !plan.functions.includes('wallpaper')) {
+    throw new OptionError('--wallpaper-fault needs wallpaper among --functions');
   }
   return {
     kind: 'run',

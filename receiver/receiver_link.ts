@@ -36,6 +36,10 @@ export interface ReceiverLinkOptions {
 
 type Listener<T> = (value: T) => void;
 
+// Whole payloads held unread during a stall on iOS; the phone writes a wallpaper's pieces at
+// most, and beyond this they are dropped.
+const maxHeldBytes = 64 * 1024 * 1024;
+
 /**
  * The car's side of the accessory link: the same link manager as the phone's (the
  * protocol is symmetric), over one of the transports, with faults and counters.
@@ -63,6 +67,10 @@ export class ReceiverLink {
   private readonly _payloadListeners: Listener<Uint8Array>[] = [];
   private readonly _connectListeners: Listener<boolean>[] = [];
   private _writes: Promise<void> = Promise.resolve();
+  private _holding = false;
+  private _held: Uint8Array[] = [];
+  private _heldBytes = 0;
+  private _dropWhileHeld = 0;
 
   constructor(private readonly _options: ReceiverLinkOptions) {
     this.faults = new FaultInjector(_options.faults ?? noFaults);
@@ -75,6 +83,7 @@ export class ReceiverLink {
         this.counters.giveUps++;
         this._connection?.close();
       },
+      takesData: () => !this._holding,
     });
   }
 
@@ -88,6 +97,31 @@ export class ReceiverLink {
 
   async stop(): Promise<void> {
     await this._options.transport.stop();
+  }
+
+  /**
+   * While held, the phone's data is not taken: on Android its data frames go unacknowledged
+   * (as if lost, so its retransmission brings them once let go), while its acknowledgements
+   * of the simulator's own frames still count; on iOS its payloads wait unread. Let go, the
+   * waiting payloads are read in order. A new connection starts let go.
+   */
+  holdIncoming(held: boolean): void {
+    if (this._holding === held) return;
+    this._holding = held;
+    if (held) return;
+    const waiting = this._held;
+    this._held = [];
+    this._heldBytes = 0;
+    waiting.forEach((payload) => this._deliver(payload));
+  }
+
+  get holding(): boolean {
+    return this._holding;
+  }
+
+  /** Payloads dropped on iOS because too much was held. */
+  get droppedWhileHeld(): number {
+    return this._dropWhileHeld;
   }
 
   onPayload(listener: Listener<Uint8Array>): void {
@@ -114,6 +148,9 @@ export class ReceiverLink {
     this.counters.connections++;
     this._lastDataSequence = -1;
     this._lastAckSequence = -1;
+    this._holding = false;
+    this._held = [];
+    this._heldBytes = 0;
     const sender: AccessoryCommSender = { sendMessage: (bytes) => this._sendFrame(bytes) };
     if (this._options.os === 'ios') {
       const reader = new LengthPrefixReader(this._options.maxPayload ?? 16 * 1024 * 1024);
@@ -127,7 +164,9 @@ export class ReceiverLink {
           this.counters.badStreams++;
           return connection.close();
         }
-        payloads.forEach((payload) => this._deliver(payload));
+        payloads.forEach((payload) =>
+          this._holding ? this._hold(payload) : this._deliver(payload),
+        );
       });
     } else {
       this._manager.onConnect(sender);
@@ -145,6 +184,15 @@ export class ReceiverLink {
       this._connectListeners.forEach((listener) => listener(false));
     });
     this._connectListeners.forEach((listener) => listener(true));
+  }
+
+  private _hold(payload: Uint8Array): void {
+    if (this._heldBytes + payload.length > maxHeldBytes) {
+      this._dropWhileHeld++;
+      return;
+    }
+    this._held.push(payload);
+    this._heldBytes += payload.length;
   }
 
   private _deliver(payload: Uint8Array): void {

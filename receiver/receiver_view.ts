@@ -4,6 +4,8 @@ import type { CommandPlan } from './command_plan';
 import type { JpegPicture } from './jpeg_picture';
 import type { LinkCounters } from './receiver_link';
 import type { SpeakerEvent, TransferProgress } from './speaker_peer';
+import { type WallpaperFault, wallpaperFaultText } from './wallpaper_fault';
+import type { StallProgress } from './wallpaper_fetcher';
 
 /*
  * What the simulated receiver is doing, as its screen page shows it: read from the speaker
@@ -26,7 +28,9 @@ export interface ViewedSpeaker {
   readonly wallpaper: {
     readonly transfer: TransferProgress | null;
     readonly lastWallpaper: JpegPicture | null;
+    readonly stall: StallProgress | null;
   } | null;
+  readonly wallpaperFault: WallpaperFault;
 }
 
 /** The parts of the link the view reads; ReceiverLink has them. */
@@ -90,6 +94,14 @@ export interface ReceiverSnapshot {
   readonly transfer: TransferView | null;
   readonly picture: ReceivedView | null;
   readonly wallpaper: ReceivedView | null;
+  /** The wallpaper on its way, even while a photo is too. */
+  readonly wallpaperTransfer: TransferView | null;
+  /** The wallpapers received whole, the latest first. */
+  readonly wallpapers: readonly ReceivedView[];
+  /** The wallpaper fault in force, as its text; null before the simulator is attached. */
+  readonly wallpaperFault: string | null;
+  /** The stall of the link the fault makes, while it lasts. */
+  readonly stall: StallProgress | null;
   /** The latest last. */
   readonly errors: readonly ErrorLine[];
   /** Every error since the start, including those no longer kept. */
@@ -129,6 +141,7 @@ interface Kept {
 
 const defaultMaxErrors = 40;
 const maxToldIntervals = 8;
+const maxWallpapersListed = 8;
 // A problem may quote what the phone sent; a line stays readable and small.
 const maxErrorChars = 300;
 
@@ -168,6 +181,16 @@ const errorTexts: ReadonlyMap<string, (event: SpeakerEvent) => string> = new Map
   ['error', (e) => `a payload of ${field(e.size)} bytes: ${field(e.problem)}`],
   ['not-a-command', (e) => `a payload of ${field(e.size)} bytes is no command: ${field(e.reason)}`],
   ['not-delivered', (e) => `${field(e.cmd_id)} did not reach the phone`],
+  [
+    'wallpaper-not-fetched',
+    (e) => `wallpaper told ready and not fetched, as the fault ${field(e.fault)} wants`,
+  ],
+  [
+    'wallpaper-stalled',
+    (e) =>
+      `wallpaper ${field(e.request_id)}: the link stalled at ${field(e.pieces)}/` +
+      `${field(e.amount)} pieces for ${field(e.seconds)} s`,
+  ],
 ]);
 
 export class ReceiverView {
@@ -179,6 +202,7 @@ export class ReceiverView {
   private readonly _baselines = new Map<PictureKind, Baseline>();
   private readonly _kept = new Map<PictureKind, Kept>();
   private readonly _serials = new Map<PictureKind, number>();
+  private _wallpapers: ReceivedView[] = [];
   private _errors: ErrorLine[] = [];
   private _errorCount = 0;
   private readonly _notices = { settings: 0, status: 0 };
@@ -230,6 +254,10 @@ export class ReceiverView {
       transfer: this._transfer('photo') ?? this._transfer('wallpaper'),
       picture: this._kept.get('photo')?.view ?? null,
       wallpaper: this._kept.get('wallpaper')?.view ?? null,
+      wallpaperTransfer: this._transfer('wallpaper'),
+      wallpapers: [...this._wallpapers],
+      wallpaperFault: speaker ? wallpaperFaultText(speaker.wallpaperFault) : null,
+      stall: speaker?.wallpaper?.stall ?? null,
       errors: [...this._errors],
       errorCount: this._errorCount,
       notices: { ...this._notices, intervals: [...this._toldIntervals] },
@@ -328,6 +356,9 @@ export class ReceiverView {
       ...this._spent(kind, progress.startedAt),
     };
     this._kept.set(kind, { view, bytes: picture.bytes });
+    if (kind === 'wallpaper') {
+      this._wallpapers = [view, ...this._wallpapers].slice(0, maxWallpapersListed);
+    }
   }
 
   private _error(text: string): void {

@@ -40,6 +40,10 @@ export class SlideShowViewer {
   private _quiet: Cancellable | null = null;
   private _last: ShownPicture | null = null;
   private _stopped = false;
+  /** While the link is held: no request goes, no wait runs out. */
+  private _paused = false;
+  /** The next photo fell due, or was to be timed, while paused. */
+  private _nextHeld = false;
 
   constructor(
     private readonly _peer: SpeakerPeer,
@@ -60,6 +64,30 @@ export class SlideShowViewer {
     this._quiet?.cancel();
     this._next = this._quiet = null;
     this._transfer = null;
+  }
+
+  /** The link is held: asks for nothing and gives nothing up until `resume`. */
+  pause(): void {
+    if (this._stopped || this._paused) return;
+    this._paused = true;
+    this._quiet?.cancel();
+    this._quiet = null;
+    if (this._next) {
+      this._next.cancel();
+      this._next = null;
+      this._nextHeld = true;
+    }
+  }
+
+  /** Goes on: the photo on its way gets a whole wait again; a due photo is asked for. */
+  resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    const nextHeld = this._nextHeld;
+    this._nextHeld = false;
+    if (this._stopped) return;
+    if (this._transfer) this._waitForPiece();
+    else if (nextHeld) this._scheduleNext();
   }
 
   get lastPicture(): ShownPicture | null {
@@ -116,7 +144,10 @@ export class SlideShowViewer {
   private _setCount(count: number): void {
     this._count = count;
     this._peer.print({ event: 'image-count', count });
-    if (count > 0 && !this._transfer && !this._next) this._ask();
+    if (count > 0 && !this._transfer && !this._next) {
+      if (this._paused) this._nextHeld = true;
+      else this._ask();
+    }
   }
 
   private _setInterval(seconds: number): void {
@@ -162,6 +193,8 @@ export class SlideShowViewer {
 
   private _waitForPiece(): void {
     this._quiet?.cancel();
+    this._quiet = null;
+    if (this._paused) return;
     this._quiet = this._peer.timers.timeout(this._limits.answerTimeoutMs, () => {
       this._quiet = null;
       const transfer = this._transfer;
@@ -268,6 +301,8 @@ export class SlideShowViewer {
 
   private _scheduleNext(): void {
     this._next?.cancel();
+    this._next = null;
+    if (this._paused) return void (this._nextHeld = true);
     const elapsed = this._peer.timers.now() - this._nextDueFrom;
     this._next = this._peer.timers.timeout(Math.max(0, this._waitMs - elapsed), () => {
       this._next = null;

@@ -13,6 +13,11 @@ export interface SpeakerPeer {
   send(command: Command): void;
   print(event: SpeakerEvent): void;
   readonly timers: Timers;
+  /**
+   * Stops taking the phone's data (true) or takes it again (false): the rest of the
+   * receiver waits meanwhile instead of giving up on answers that cannot come.
+   */
+  holdLink(held: boolean): void;
 }
 
 /** The picture requests' limits. */

@@ -4,6 +4,7 @@ import { type JpegPicture, readJpegPicture } from './jpeg_picture';
 import { PictureAssembler } from './picture_pieces';
 import { type Command, wallpaper } from './receiver_commands';
 import type { PictureLimits, SpeakerPeer, TransferProgress } from './speaker_peer';
+import { type WallpaperFault, WallpaperFaultSwitch, wallpaperFaultText } from './wallpaper_fault';
 
 /** The last wallpaper fetched, for a page that shows it. */
 export interface FetchedWallpaper extends JpegPicture {
@@ -14,6 +15,27 @@ interface Transfer {
   readonly requestId: number;
   readonly startedAt: number;
   readonly assembler: PictureAssembler;
+  /** The fault in force when the phone told it was ready. */
+  readonly fault: WallpaperFault;
+  /** A transfer stalls once at most. */
+  stalled: boolean;
+}
+
+interface Stall {
+  readonly transfer: Transfer;
+  readonly pieces: number;
+  readonly amount: number;
+  readonly endsAt: number;
+  readonly timer: Cancellable;
+}
+
+/** A stall of the link under way, as a page shows it. */
+export interface StallProgress {
+  readonly requestId: number;
+  readonly pieces: number;
+  readonly amount: number;
+  /** On the speaker's clock. */
+  readonly leftMs: number;
 }
 
 // Request ids stay within the integers both sides can write.
@@ -26,19 +48,38 @@ export class WallpaperFetcher {
   private _quiet: Cancellable | null = null;
   private _last: FetchedWallpaper | null = null;
   private _stopped = false;
+  private _stall: Stall | null = null;
+  private readonly _faultChanges: Cancellable;
 
   constructor(
     private readonly _peer: SpeakerPeer,
     private readonly _plan: CommandPlan,
     private readonly _limits: PictureLimits,
-  ) {}
+    private readonly _faults: WallpaperFaultSwitch = new WallpaperFaultSwitch(),
+  ) {
+    // Turning the stall off ends the one under way at once.
+    this._faultChanges = _faults.onChange((fault) => {
+      if (fault.kind !== 'stop-at') this._endStall();
+    });
+  }
 
   /** The connection has ended. */
   stop(): void {
     this._stopped = true;
+    this._faultChanges.cancel();
+    this._endStall(false);
     this._transfer = null;
     this._quiet?.cancel();
     this._quiet = null;
+  }
+
+  /** The stall under way, if any. */
+  get stall(): StallProgress | null {
+    const stall = this._stall;
+    if (!stall) return null;
+    const leftMs = Math.max(0, stall.endsAt - this._peer.timers.now());
+    const { pieces, amount } = stall;
+    return { requestId: stall.transfer.requestId, pieces, amount, leftMs };
   }
 
   get lastWallpaper(): FetchedWallpaper | null {
@@ -76,6 +117,13 @@ export class WallpaperFetcher {
         request_id: requestId,
         pieces: assembler.pieces,
       });
+      this._end();
+    }
+    const fault = this._faults.fault;
+    if (fault.kind === 'never-fetch') {
+      // Answered already, as usual; only the request never goes.
+      this._peer.print({ event: 'wallpaper-not-fetched', fault: wallpaperFaultText(fault) });
+      return;
     }
     this._lastRequestId = this._lastRequestId >= largestRequestId ? 1 : this._lastRequestId + 1;
     const requestId = this._lastRequestId;
@@ -99,6 +147,8 @@ export class WallpaperFetcher {
         maxDataSize: this._plan.maxDataSize,
         maxChars: this._limits.maxPictureChars,
       }),
+      fault,
+      stalled: false,
     };
     this._waitForPiece();
   }
@@ -132,7 +182,7 @@ export class WallpaperFetcher {
     const outcome = assembler.add(command.results);
     switch (outcome.kind) {
       case 'more':
-        return this._waitForPiece();
+        return this._stallDue(transfer) ? this._startStall(transfer) : this._waitForPiece();
       case 'problem':
         this._problem(command.cmd_id, `wallpaper ${requestId}: ${outcome.problem}`);
         return this._waitForPiece();
@@ -171,7 +221,56 @@ export class WallpaperFetcher {
     this._end();
   }
 
+  /** Whether the pieces so far reach the share after which the fault stalls the link. */
+  private _stallDue(transfer: Transfer): boolean {
+    const { fault, assembler, stalled } = transfer;
+    if (fault.kind !== 'stop-at' || stalled || this._faults.fault.kind !== 'stop-at') return false;
+    const { pieces, amount } = assembler;
+    return amount !== null && pieces < amount && pieces * 100 >= fault.percent * amount;
+  }
+
+  private _startStall(transfer: Transfer): void {
+    const { fault, assembler } = transfer;
+    if (fault.kind !== 'stop-at' || assembler.amount === null) return;
+    transfer.stalled = true;
+    // The phone cannot answer meanwhile: the wait for its next piece starts afresh after.
+    this._quiet?.cancel();
+    this._quiet = null;
+    const ms = fault.stallSeconds * 1000;
+    this._stall = {
+      transfer,
+      pieces: assembler.pieces,
+      amount: assembler.amount,
+      endsAt: this._peer.timers.now() + ms,
+      timer: this._peer.timers.timeout(ms, () => this._endStall()),
+    };
+    this._peer.holdLink(true);
+    this._peer.print({
+      event: 'wallpaper-stalled',
+      request_id: transfer.requestId,
+      pieces: assembler.pieces,
+      amount: assembler.amount,
+      seconds: fault.stallSeconds,
+    });
+  }
+
+  private _endStall(told = true): void {
+    const stall = this._stall;
+    if (!stall) return;
+    this._stall = null;
+    stall.timer.cancel();
+    this._peer.holdLink(false);
+    if (!told) return;
+    this._peer.print({
+      event: 'wallpaper-resumed',
+      request_id: stall.transfer.requestId,
+      pieces: stall.pieces,
+    });
+    if (this._transfer === stall.transfer) this._waitForPiece();
+  }
+
   private _end(): void {
+    this._endStall(false);
     this._transfer = null;
     this._quiet?.cancel();
     this._quiet = null;

@@ -14,6 +14,7 @@ import {
 import { PlatformException } from '../../src/platform/platform_exception';
 import type { DeviceControls } from '../device_controls';
 import { maxFreeMb } from '../device_controls';
+import { readWallpaperFault, wallpaperFaultText } from '../../receiver/wallpaper_fault';
 import type { Context } from '../engine/context';
 import type { Engine, EventSink } from '../engine/engine';
 import { answered, knownOutcome, permissionFacts, type PermissionTable } from './permission_table';
@@ -113,6 +114,15 @@ export class PhoneDevice {
       setFreeStorage: ({ mb }) => {
         this._controls().setFreeMb(mb === null ? null : Math.min(mb, maxFreeMb));
         return this._freeStorage();
+      },
+      wallpaperFault: () => this._wallpaperFault(),
+      setWallpaperFault: ({ fault }) => {
+        const read = readWallpaperFault(fault);
+        if (!read.ok) throw new PlatformException('invalid-argument', read.problem);
+        const controls = this._controls();
+        if (controls.wallpaperFault === null) return { fault: null };
+        controls.setWallpaperFault(read.fault);
+        return this._wallpaperFault();
       },
     });
     engine.serveEvents(deviceViewChannel, {
@@ -281,6 +291,11 @@ export class PhoneDevice {
     const controls = this._options.controls;
     if (!controls) throw new PlatformException('unavailable', 'This device sets no free storage');
     return controls;
+  }
+
+  private _wallpaperFault(): { fault: string | null } {
+    const fault = this._controls().wallpaperFault;
+    return { fault: fault && wallpaperFaultText(fault) };
   }
 
   private _freeStorage() {

@@ -1,5 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type DeviceControls, maxFreeMb } from '../device_controls';
+import { type DeviceControls, maxFreeMb, noEmbeddedReceiver } from '../device_controls';
+import {
+  readWallpaperFault,
+  type WallpaperFault,
+  wallpaperFaultText,
+} from '../../receiver/wallpaper_fault';
 import { parsePermissionAssignment } from '../device/permission_text';
 import type { PhoneDevice } from '../device/phone_device';
 import type { PermissionKind } from '../../src/platform/channels/permissions';
@@ -17,6 +22,8 @@ const maxFreeMbBody = 64;
 const maxPermissionsBody = 256;
 // "background" or "foreground" and a line break.
 const maxLifecycleBody = 64;
+// The longest fault, stop-at:99:300, and a line break, many times over.
+const maxWallpaperFaultBody = 64;
 const defaultBodyTimeoutMs = 5000;
 
 export type FreeMbBody =
@@ -82,8 +89,18 @@ export function parseLifecycleBody(bytes: Uint8Array): Body<boolean> {
   return { ok: false, problem: 'the body must be background or foreground' };
 }
 
+/** A wallpaper fault as `--wallpaper-fault` takes it, white space around it aside. */
+export function parseWallpaperFaultBody(bytes: Uint8Array): Body<WallpaperFault> {
+  const text = utf8Text(bytes);
+  if (text === null) return { ok: false, problem: 'the body is not UTF-8 text' };
+  const read = readWallpaperFault(text);
+  return read.ok ? { ok: true, value: read.fault } : { ok: false, problem: read.problem };
+}
+
 interface Control {
   readonly maxBody: number;
+  /** Why the control cannot be used on this start (answered 409), or null. */
+  unavailable?(): string | null;
   tell(response: ServerResponse): void;
   /** Null when done, else why the body was refused. */
   change(body: Uint8Array): string | null;
@@ -94,7 +111,8 @@ interface Control {
  * token of this start, as the page's socket is, and refused to a foreign page. Each path
  * tells its state on `GET` and changes it on `POST`: `/device/free-mb` the free space
  * reported, `/device/permissions` the runtime permissions, `/device/lifecycle` whether the
- * open pages' application is in the background.
+ * open pages' application is in the background, `/device/wallpaper-fault` how the embedded
+ * receiver fails a wallpaper.
  */
 export class DeviceControlEndpoint {
   private readonly _access: ControlAccess;
@@ -108,7 +126,10 @@ export class DeviceControlEndpoint {
     phone: PhoneDevice | null = null,
   ) {
     this._access = new ControlAccess(token, origins);
-    if (controls) this._controls.set('free-mb', freeMbControl(controls));
+    if (controls) {
+      this._controls.set('free-mb', freeMbControl(controls));
+      this._controls.set('wallpaper-fault', wallpaperFaultControl(controls));
+    }
     if (phone) {
       this._controls.set('permissions', permissionsControl(phone));
       this._controls.set('lifecycle', lifecycleControl(phone));
@@ -131,6 +152,8 @@ export class DeviceControlEndpoint {
     }
     const refusal = this._access.refusal(request, 'the device controls');
     if (refusal !== null) return answer(response, 403, refusal);
+    const unavailable = control.unavailable?.() ?? null;
+    if (unavailable !== null) return answer(response, 409, unavailable);
     if (request.method === 'GET') return control.tell(response);
     const read = await readBoundedBody(request, control.maxBody, this._bodyTimeoutMs);
     switch (read.kind) {
@@ -198,6 +221,23 @@ function lifecycleControl(phone: PhoneDevice): Control {
       const body = parseLifecycleBody(bytes);
       if (!body.ok) return body.problem;
       phone.setBackgroundEverywhere(body.value);
+      return null;
+    },
+  };
+}
+
+function wallpaperFaultControl(controls: DeviceControls): Control {
+  return {
+    maxBody: maxWallpaperFaultBody,
+    unavailable: () => (controls.wallpaperFault === null ? noEmbeddedReceiver : null),
+    tell: (response) => {
+      const fault = controls.wallpaperFault;
+      json(response, { fault: fault && wallpaperFaultText(fault) });
+    },
+    change: (bytes) => {
+      const body = parseWallpaperFaultBody(bytes);
+      if (!body.ok) return body.problem;
+      controls.setWallpaperFault(body.value);
       return null;
     },
   };

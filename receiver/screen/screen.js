@@ -10,9 +10,12 @@
  * @typedef {{ kind: Kind, id: number, serial: number, jpegBytes: number, width: number,
  *   height: number, pieces: number, bytes: number, retransmissions: number, ms: number }} Received
  * @typedef {{ at: number, text: string }} ErrorLine
+ * @typedef {{ requestId: number, pieces: number, amount: number, leftMs: number }} Stall
  * @typedef {{ running: true, connection: string, display: { width: number, height: number } | null,
  *   count: number | null, intervalSeconds: number | null, intervalOverridden: boolean,
  *   transfer: Transfer | null, picture: Received | null, wallpaper: Received | null,
+ *   wallpaperTransfer: Transfer | null, wallpapers: Received[], wallpaperFault: string | null,
+ *   stall: Stall | null,
  *   errors: ErrorLine[], errorCount: number, notices: { settings: number, status: number, intervals: number[] } }} Running
  * @typedef {{ running: false, receiver: string }} Absent
  */
@@ -21,6 +24,7 @@ const tokenPattern = /^[A-Za-z0-9_-]{1,128}$/;
 // A state is a few kilobytes; the errors it carries are bounded by the host.
 const maxEventChars = 1 << 20;
 const maxErrorsShown = 100;
+const maxWallpapersShown = 8;
 const connections = ['no link', 'link up', 'connecting', 'connected'];
 const connectionTexts = /** @type {Record<string, string>} */ ({
   'no link': 'No link to the phone',
@@ -98,6 +102,23 @@ function readReceived(value) {
   };
 }
 
+/** @param {unknown} value @returns {Stall | null} */
+function readStall(value) {
+  if (!isRecord(value)) return null;
+  const amount = count(value.amount);
+  if (!amount) return null;
+  return {
+    requestId: whole(value.requestId),
+    pieces: whole(value.pieces),
+    amount,
+    leftMs: whole(value.leftMs),
+  };
+}
+
+/** @param {unknown} value */
+const readFault = (value) =>
+  typeof value === 'string' && /^[a-z0-9:-]{1,32}$/.test(value) ? value : null;
+
 /** @param {unknown} value */
 function readDisplay(value) {
   if (!isRecord(value)) return null;
@@ -127,6 +148,15 @@ function readState(value) {
     transfer: readTransfer(value.transfer),
     picture: readReceived(value.picture),
     wallpaper: readReceived(value.wallpaper),
+    wallpaperTransfer: readTransfer(value.wallpaperTransfer),
+    wallpapers: (Array.isArray(value.wallpapers)
+      ? value.wallpapers.slice(0, maxWallpapersShown)
+      : []
+    )
+      .map(readReceived)
+      .filter((each) => each !== null),
+    wallpaperFault: readFault(value.wallpaperFault),
+    stall: readStall(value.stall),
     errors: errors.filter(isRecord).map((line) => ({
       at: typeof line.at === 'number' ? line.at : 0,
       text: text(line.text, 400),
@@ -168,6 +198,14 @@ function duration(ms) {
 /** @param {number} seconds */
 function interval(seconds) {
   return seconds % 1 === 0 ? `${seconds} s` : `${seconds.toFixed(1)} s`;
+}
+
+/** How the receiver treats a wallpaper, as the fault's text says. @param {string | null} fault */
+function faultText(fault) {
+  if (fault === null || fault === 'none') return 'Fault: none';
+  if (fault === 'never-fetch') return 'Fault: never fetches a wallpaper';
+  const stop = /^stop-at:(\d+)(?::(\d+))?$/.exec(fault);
+  return stop ? `Fault: stops at ${stop[1]} % for ${stop[2] ?? 30} s` : `Fault: ${fault}`;
 }
 
 /** @param {number} at */
@@ -255,6 +293,12 @@ class CarScreen {
     );
     /** @type {{ transfer: Transfer, at: number } | null} */
     this.transfer = null;
+    /** @type {{ transfer: Transfer, at: number } | null} */
+    this.wallpaperTransfer = null;
+    /** @type {{ stall: Stall, at: number } | null} */
+    this.stall = null;
+    /** @type {string | null} */
+    this.fault = null;
     setInterval(() => this._tick(), 100);
   }
 
@@ -294,8 +338,16 @@ class CarScreen {
     }
     this.photo.show(state.picture);
     this.wallpaper.show(state.wallpaper);
-    this.transfer = state.transfer ? { transfer: state.transfer, at: performance.now() } : null;
+    const at = performance.now();
+    this.transfer = state.transfer ? { transfer: state.transfer, at } : null;
+    this.wallpaperTransfer = state.wallpaperTransfer
+      ? { transfer: state.wallpaperTransfer, at }
+      : null;
+    this.stall = state.stall ? { stall: state.stall, at } : null;
+    this.fault = state.wallpaperFault;
     this._showTransfer();
+    this._showWallpaperState();
+    this._wallpapers(state.wallpapers);
     this._errors(state.errors, state.errorCount);
   }
 
@@ -315,35 +367,42 @@ class CarScreen {
 
   _tick() {
     if (this.transfer) this._showTransfer();
+    if (this.wallpaperTransfer || this.stall) this._showWallpaperState();
   }
 
   _showTransfer() {
-    const box = element('transfer');
-    const title = element('transfer-title');
-    const detail = element('transfer-detail');
-    const fill = element('transfer-fill');
-    const current = this.transfer;
-    box.dataset.active = String(current !== null);
-    if (!current) {
-      title.textContent = 'No transfer';
-      detail.textContent = '';
-      fill.style.width = '0';
-      return;
+    showTransfer('transfer', this.transfer, 'No transfer');
+  }
+
+  _showWallpaperState() {
+    const stall = this.stall;
+    const line = element('wallpaper-fault');
+    if (stall) {
+      const left = Math.max(0, stall.stall.leftMs - (performance.now() - stall.at));
+      line.dataset.state = 'stalled';
+      line.textContent =
+        `${faultText(this.fault)}: stalled at ${grouped.format(stall.stall.pieces)}/` +
+        `${grouped.format(stall.stall.amount)} pieces, ${Math.ceil(left / 1000)} s left`;
+    } else {
+      line.dataset.state = this.fault === null || this.fault === 'none' ? 'none' : 'armed';
+      line.textContent = faultText(this.fault);
     }
-    const { transfer, at } = current;
-    const ms = transfer.ms + (performance.now() - at);
-    const name = transfer.kind === 'photo' ? `photo #${transfer.id}` : `wallpaper ${transfer.id}`;
-    const amount = transfer.amount === null ? '?' : grouped.format(transfer.amount);
-    title.textContent = `Receiving ${name}`;
-    detail.textContent = [
-      `${grouped.format(transfer.pieces)} / ${amount} pieces`,
-      `${grouped.format(transfer.chars)} chars`,
-      `${size(transfer.bytes)} on the link`,
-      `${grouped.format(transfer.retransmissions)} retransmissions`,
-      duration(ms),
-    ].join(' · ');
-    const share = transfer.amount ? Math.min(1, transfer.pieces / transfer.amount) : 0;
-    fill.style.width = `${(share * 100).toFixed(1)}%`;
+    showTransfer('wallpaper-transfer', this.wallpaperTransfer, 'No wallpaper on its way');
+  }
+
+  /** @param {Received[]} wallpapers */
+  _wallpapers(wallpapers) {
+    const items = wallpapers.map((each) => {
+      const item = document.createElement('li');
+      item.textContent = [
+        `#${each.id}`,
+        `${grouped.format(each.pieces)} pieces`,
+        size(each.jpegBytes),
+        duration(each.ms),
+      ].join(' · ');
+      return item;
+    });
+    element('wallpapers').replaceChildren(...items);
   }
 
   /** @param {ErrorLine[]} errors @param {number} total */
@@ -371,6 +430,38 @@ class CarScreen {
           ? `${total} in all, the last ${errors.length} here`
           : `${total}`;
   }
+}
+
+/**
+ * A transfer's line and bar, counting its time on between states.
+ * @param {string} id @param {{ transfer: Transfer, at: number } | null} current @param {string} idle
+ */
+function showTransfer(id, current, idle) {
+  const box = element(id);
+  const title = element(`${id}-title`);
+  const detail = element(`${id}-detail`);
+  const fill = element(`${id}-fill`);
+  box.dataset.active = String(current !== null);
+  if (!current) {
+    title.textContent = idle;
+    detail.textContent = '';
+    fill.style.width = '0';
+    return;
+  }
+  const { transfer, at } = current;
+  const ms = transfer.ms + (performance.now() - at);
+  const name = transfer.kind === 'photo' ? `photo #${transfer.id}` : `wallpaper ${transfer.id}`;
+  const amount = transfer.amount === null ? '?' : grouped.format(transfer.amount);
+  title.textContent = `Receiving ${name}`;
+  detail.textContent = [
+    `${grouped.format(transfer.pieces)} / ${amount} pieces`,
+    `${grouped.format(transfer.chars)} chars`,
+    `${size(transfer.bytes)} on the link`,
+    `${grouped.format(transfer.retransmissions)} retransmissions`,
+    duration(ms),
+  ].join(' · ');
+  const share = transfer.amount ? Math.min(1, transfer.pieces / transfer.amount) : 0;
+  fill.style.width = `${(share * 100).toFixed(1)}%`;
 }
 
 function start() {

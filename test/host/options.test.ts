@@ -17,6 +17,7 @@ const defaults = {
   galleryDir: null,
   imports: [],
   link: { kbps: null, rttMs: 0 },
+  wallpaperFault: { kind: 'none' },
   permissions: {},
   verbose: false,
 };
@@ -49,6 +50,22 @@ describe('the command line', () => {
     {
       args: ['--link-rtt-ms', '40', '--link-kbps', '250', '--link-rtt-ms', '0'],
       options: { link: { kbps: 250, rttMs: 0 } },
+    },
+    {
+      args: ['--wallpaper-fault', 'never-fetch'],
+      options: { wallpaperFault: { kind: 'never-fetch' } },
+    },
+    {
+      args: ['--wallpaper-fault', 'stop-at:40'],
+      options: { wallpaperFault: { kind: 'stop-at', percent: 40, stallSeconds: 30 } },
+    },
+    {
+      args: ['--wallpaper-fault=stop-at:99:5', '--receiver', 'sim'],
+      options: { wallpaperFault: { kind: 'stop-at', percent: 99, stallSeconds: 5 } },
+    },
+    {
+      args: ['--wallpaper-fault', 'stop-at:40', '--wallpaper-fault', 'none', '--receiver', 'none'],
+      options: { receiver: { kind: 'none' } },
     },
     {
       args: ['--permission', 'bluetooth=granted', '--permission=photos=permanent'],
@@ -161,6 +178,25 @@ describe('the command line', () => {
       args: [`--link-rtt-ms=${value}`],
       message: `--link-rtt-ms must be an integer from 0 to 10000, not '${value}'`,
     })),
+    ...[
+      'stop-at:0',
+      'stop-at:100',
+      'stop-at:40:0',
+      'stop-at:40:301',
+      'never',
+      'STOP-AT:40',
+      'stop-at:40 ',
+    ].map((value) => ({
+      args: ['--wallpaper-fault', value],
+      message:
+        '--wallpaper-fault: the wallpaper fault must be none, never-fetch, stop-at:P or ' +
+        'stop-at:P:S (P a whole percent from 1 to 99, S the seconds of the stall from 1 to ' +
+        `300, 30 unless given), not '${value}'`,
+    })),
+    {
+      args: ['--wallpaper-fault', 'never-fetch', '--receiver', 'listen:7301'],
+      message: '--wallpaper-fault is a fault of the embedded receiver: give --receiver sim',
+    },
     { args: ['--no-port'], message: "unknown option '--no-port'" },
     { args: ['-p', '80'], message: "unknown option '-p'" },
     { args: ['7100'], message: "unexpected argument '7100'" },
@@ -180,6 +216,7 @@ describe('the usage text', () => {
     expect(text).toMatch(/--\[no-\]open .*\[open\]/);
     expect(text).toMatch(/--link-kbps N .*\[no limit\]/);
     expect(text).toMatch(/--link-rtt-ms N .*\[0\]/);
+    expect(text).toMatch(/--wallpaper-fault FAULT .*never-fetch.*stop-at:P.*\[none\]/);
     expect(text).toContain('--help');
   });
 });

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WallpaperFaultSwitch } from '../../receiver/wallpaper_fault';
 import { DeviceControls } from '../../host/device_controls';
 import {
   answered,
@@ -57,18 +58,20 @@ let engine: Engine;
 let server: RunningServer;
 let phone: PhoneDevice;
 let table: PermissionTable;
+let faults: WallpaperFaultSwitch;
 const pages: RawPage[] = [];
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'phone-device-'));
   engine = makeEngine(undefined, { log: () => {} });
   table = new PermissionTable();
+  faults = new WallpaperFaultSwitch();
   phone = new PhoneDevice({
     engine,
     permissions: table,
     appName: 'ZENTRO Vistrel APP',
     packageName: appPackage,
-    controls: new DeviceControls(() => 500),
+    controls: new DeviceControls(() => 500, null, faults),
     maxPromptsPerPage: 3,
   });
   phone.install();
@@ -266,6 +269,8 @@ describe("the device's channel", () => {
     { method: 'setFreeStorage', args: { mb: Number.NaN } },
     { method: 'setFreeStorage', args: { mb: 1e300 } },
     { method: 'setBackground', args: null },
+    { method: 'setWallpaperFault', args: { fault: 7 } },
+    { method: 'setWallpaperFault', args: { fault: 'x'.repeat(33) } },
   ])('refuses $method with $args, and the next good call works', async ({ method, args }) => {
     const page = await openPage();
     await expect(page.call('vistrel/device', method, args as Value)).rejects.toMatchObject({
@@ -275,6 +280,26 @@ describe("the device's channel", () => {
     expect(await page.call('vistrel/device', 'setFreeStorage', { mb: 12.5 })).toEqual({
       freeMb: 12.5,
       set: true,
+    });
+  });
+});
+
+describe("the device's channel for the wallpaper fault", () => {
+  it('tells the fault, sets a good one and refuses a bad one, leaving the fault as it was', async () => {
+    const page = await openPage();
+    expect(await page.call('vistrel/device', 'wallpaperFault', null)).toEqual({ fault: 'none' });
+    expect(
+      await page.call('vistrel/device', 'setWallpaperFault', { fault: 'stop-at:40:12' }),
+    ).toEqual({ fault: 'stop-at:40:12' });
+    expect(faults.fault).toEqual({ kind: 'stop-at', percent: 40, stallSeconds: 12 });
+    for (const fault of ['stop-at:0', 'never', '']) {
+      await expect(
+        page.call('vistrel/device', 'setWallpaperFault', { fault }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    expect(faults.fault).toEqual({ kind: 'stop-at', percent: 40, stallSeconds: 12 });
+    expect(await page.call('vistrel/device', 'setWallpaperFault', { fault: 'none' })).toEqual({
+      fault: 'none',
     });
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '../../receiver/command_speaker';
 import type { ViewedLink } from '../../receiver/receiver_view';
 import type { PictureLimits } from '../../receiver/speaker_peer';
+import { WallpaperFaultSwitch } from '../../receiver/wallpaper_fault';
 import { ManualTimers } from '../support/manual_timers';
 
 export type Sent = { readonly category_id: string; readonly cmd_id: string } & Record<
@@ -18,6 +19,10 @@ export class FakePhone implements CommandLink {
   readonly sent: Sent[] = [];
   readonly events: SpeakerEvent[] = [];
   readonly timers = new ManualTimers();
+  /** The wallpaper fault of every speaker made here. */
+  readonly faults = new WallpaperFaultSwitch();
+  /** Each time the speaker held the link (true) or let it go (false). */
+  readonly holds: boolean[] = [];
   private _payload: ((payload: Uint8Array) => void) | null = null;
   private _connection: ((connected: boolean) => void) | null = null;
 
@@ -32,6 +37,10 @@ export class FakePhone implements CommandLink {
 
   onConnection(listener: (connected: boolean) => void): void {
     this._connection = listener;
+  }
+
+  holdIncoming(held: boolean): void {
+    this.holds.push(held);
   }
 
   /** A speaker on this link, connected and accepted; `watch` is told of each event too. */
@@ -51,6 +60,7 @@ export class FakePhone implements CommandLink {
           also?.(event);
         },
         ...(pictureLimits ? { pictureLimits } : {}),
+        wallpaperFault: this.faults,
       },
     );
     also = watch?.(made);

@@ -17,6 +17,7 @@ const defaults = {
   echo: false,
   commands: defaultCommandPlan,
   page: null,
+  wallpaperFault: { kind: 'none' },
 };
 
 const plan = (changes: Partial<typeof defaultCommandPlan>) => ({
@@ -100,6 +101,22 @@ describe("the simulator's command line", () => {
     { args: ['--print-data'], options: plan({ printData: true }) },
     { args: ['--page', '0'], options: { page: 0 } },
     { args: ['--page', '7400'], options: { page: 7400 } },
+    { args: ['--wallpaper-fault', 'none'], options: {} },
+    {
+      args: ['--wallpaper-fault', 'never-fetch'],
+      options: { wallpaperFault: { kind: 'never-fetch' } },
+    },
+    {
+      args: ['--wallpaper-fault=stop-at:40'],
+      options: { wallpaperFault: { kind: 'stop-at', percent: 40, stallSeconds: 30 } },
+    },
+    {
+      args: ['--wallpaper-fault', 'stop-at:1:300', '--functions', 'wallpaper'],
+      options: {
+        ...plan({ functions: ['wallpaper'] }),
+        wallpaperFault: { kind: 'stop-at', percent: 1, stallSeconds: 300 },
+      },
+    },
   ])('reads $args', ({ args, options }) => {
     const withPlace = args.some((arg) => /^--(listen|connect|serial)(=|$)/.test(arg))
       ? args
@@ -195,6 +212,14 @@ describe("the simulator's command line", () => {
       message: "--exchange-max must be an integer from 0 to 16777216, not '99999999'",
     },
     { args: ['--listen', '1', '--echo=yes'], message: "--echo takes no value, not 'yes'" },
+    {
+      args: ['--listen', '1', '--wallpaper-fault', 'stop-at:40', '--no-commands'],
+      message: '--wallpaper-fault needs the command protocol; give it without raw payloads',
+    },
+    {
+      args: ['--listen', '1', '--wallpaper-fault', 'never-fetch', '--functions', 'slideshow'],
+      message: '--wallpaper-fault needs wallpaper among --functions',
+    },
     {
       args: ['--listen', '1', '--exchange', '2', '--commands'],
       message: '--exchange and --echo send raw payloads; give them without --commands',

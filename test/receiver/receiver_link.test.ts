@@ -83,3 +83,65 @@ it("counts the phone's frames that come again, acknowledging each, and delivers 
   expect(receiver.counters.retransmissions).toBe(0);
   expect(payloads).toEqual(['{"a":1}']);
 });
+
+/** The simulator and a phone played by a second link, on one fake clock. */
+async function heldPair(os: 'android' | 'ios') {
+  const timers = new ManualTimers();
+  const pipe = new BytePipe(100, timers);
+  const receiver = new ReceiverLink({ transport: pipe.receiverSide, os, timers });
+  const phone = new ReceiverLink({ transport: pipe.hostSide, os, timers });
+  const payloads: string[] = [];
+  receiver.onPayload((payload) => payloads.push(new TextDecoder().decode(payload)));
+  receiver.start();
+  phone.start();
+  stops.push(
+    () => receiver.stop(),
+    () => phone.stop(),
+  );
+  await waitFor(() => phone.connected && receiver.connected, Boolean);
+  const text = (value: string) => new TextEncoder().encode(value);
+  return { timers, receiver, phone, payloads, text };
+}
+
+it("while held on Android, leaves the phone's data unacknowledged and unread, its acknowledgements still counting, until let go", async () => {
+  const { timers, receiver, phone, payloads, text } = await heldPair('android');
+  receiver.holdIncoming(true);
+  let acknowledged: boolean | null = null;
+  void phone.send(text('{"held":1}')).then((done) => (acknowledged = done));
+  // The simulator's own frame still goes, and the phone's acknowledgement of it counts.
+  expect(await receiver.send(text('{"echo":1}'))).toBe(true);
+  for (let i = 0; i < 3; i++) timers.advance(ACK_TIMEOUT_MS);
+  await waitFor(
+    () => phone.counters.retransmissions,
+    (n) => n === 3,
+  );
+  expect(payloads).toEqual([]);
+  expect(acknowledged).toBeNull();
+
+  receiver.holdIncoming(false);
+  timers.advance(ACK_TIMEOUT_MS);
+  await waitFor(
+    () => acknowledged,
+    (done) => done === true,
+  );
+  expect(payloads).toEqual(['{"held":1}']);
+});
+
+it('while held on iOS, keeps the whole payloads unread and reads them in order once let go', async () => {
+  const { receiver, phone, payloads, text } = await heldPair('ios');
+  receiver.holdIncoming(true);
+  for (const n of [1, 2, 3]) expect(await phone.send(text(`{"n":${n}}`))).toBe(true);
+  await waitFor(
+    () => receiver.counters.bytesReceived,
+    (bytes) => bytes === 3 * (4 + 7),
+  );
+  expect(payloads).toEqual([]);
+  receiver.holdIncoming(false);
+  expect(payloads).toEqual(['{"n":1}', '{"n":2}', '{"n":3}']);
+  // Not held any more: the next is read at once.
+  await phone.send(text('{"n":4}'));
+  await waitFor(
+    () => payloads.length,
+    (n) => n === 4,
+  );
+});

@@ -343,3 +343,67 @@ describe("the view's errors", () => {
     expect(phone.eventsOf('picture')).toHaveLength(1);
   });
 });
+
+describe("the receiver's view of its wallpapers and their faults", () => {
+  const ready = { category_id: wallpaper, cmd_id: 'APP_CMD_NOTIFY_WALLPAPER_READY' };
+  const wallpaperPieces = (requestId: number, n: number) =>
+    answerPieces('APP_CMD_RETURN_GET_IMAGE_WALLPAPER', photo, n, { request_id: requestId });
+
+  it('lists each wallpaper received, the latest first and at most eight, with its pieces and time', () => {
+    const { view, link } = watched({ maxDataSize: 300 });
+    for (let request = 1; request <= 10; request++) {
+      phone.says(ready);
+      phone.timers.advance(request * 10);
+      for (const piece of wallpaperPieces(request, 300)) arrive(link, piece);
+    }
+    const listed = view.snapshot().wallpapers;
+    expect(listed.map((each) => [each.id, each.ms])).toEqual(
+      [10, 9, 8, 7, 6, 5, 4, 3].map((id) => [id, id * 10]),
+    );
+    expect(listed[0]).toEqual(view.snapshot().wallpaper);
+    expect(listed[0]!.pieces).toBe(wallpaperPieces(10, 300).length);
+  });
+
+  it('shows the wallpaper on its way beside a photo on its way', () => {
+    const { view, link } = watched({ maxDataSize: 300 });
+    phone.says(count(1));
+    phone.says(ready);
+    arrive(link, wallpaperPieces(1, 300)[0]!);
+    expect(view.snapshot()).toMatchObject({
+      transfer: { kind: 'photo', id: 0 },
+      wallpaperTransfer: { kind: 'wallpaper', id: 1, pieces: 1 },
+    });
+  });
+
+  it('shows the fault in force, each change of it, and a stall while it lasts', () => {
+    phone.faults.set({ kind: 'stop-at', percent: 50, stallSeconds: 20 });
+    const { view, link } = watched({ maxDataSize: Math.ceil(photo.length / 4) });
+    let changes = 0;
+    view.onChange(() => changes++);
+    expect(view.snapshot()).toMatchObject({ wallpaperFault: 'stop-at:50:20', stall: null });
+    phone.says(ready);
+    const pieces = wallpaperPieces(1, Math.ceil(photo.length / 4));
+    expect(pieces).toHaveLength(4);
+    pieces.slice(0, 2).forEach((piece) => arrive(link, piece));
+    phone.timers.advance(3000);
+    expect(view.snapshot()).toMatchObject({
+      stall: { requestId: 1, pieces: 2, amount: 4, leftMs: 17_000 },
+      wallpaperTransfer: { pieces: 2, amount: 4 },
+    });
+    expect(view.snapshot().errors.at(-1)?.text).toBe(
+      'wallpaper 1: the link stalled at 2/4 pieces for 20 s',
+    );
+    phone.timers.advance(17_000);
+    expect(view.snapshot().stall).toBeNull();
+
+    // A change from the device panel reaches the page at once.
+    const before = changes;
+    phone.faults.set({ kind: 'never-fetch' });
+    expect(changes).toBeGreaterThan(before);
+    expect(view.snapshot().wallpaperFault).toBe('never-fetch');
+    phone.says(ready);
+    expect(view.snapshot().errors.at(-1)?.text).toBe(
+      'wallpaper told ready and not fetched, as the fault never-fetch wants',
+    );
+  });
+});

@@ -136,3 +136,139 @@ describe('the wallpaper', () => {
     expect(requests()).toEqual([]);
   });
 });
+
+describe('the wallpaper with a fault', () => {
+  // Ten pieces, as the phone cuts them.
+  const tenPieces = (requestId: number) => {
+    const all = pieces(requestId, Math.ceil(picture.length / 10));
+    expect(all).toHaveLength(10);
+    return all;
+  };
+  const stopAt = (percent: number, stallSeconds = 30) =>
+    ({ kind: 'stop-at', percent, stallSeconds }) as const;
+
+  it('never-fetch answers the ready notification and asks for nothing until it is put right', () => {
+    phone.faults.set({ kind: 'never-fetch' });
+    const made = phone.speaker({ walk: false });
+    phone.says(ready);
+    expect(phone.sentOf('ACC_CMD_RETURN_NOTIFY_WALLPAPER_READY')).toHaveLength(1);
+    expect(requests()).toEqual([]);
+    expect(made.wallpaper!.transfer).toBeNull();
+    expect(phone.eventsOf('wallpaper-not-fetched')).toEqual([
+      { event: 'wallpaper-not-fetched', fault: 'never-fetch' },
+    ]);
+    phone.faults.set({ kind: 'none' });
+    phone.says(ready);
+    expect(requests().map((request) => request.request_id)).toEqual([1]);
+  });
+
+  it.each([
+    // The piece after which the link is held; null: the last piece comes first.
+    { amount: 10, percent: 40, at: 4 },
+    { amount: 10, percent: 41, at: 5 },
+    { amount: 10, percent: 1, at: 1 },
+    { amount: 10, percent: 99, at: null },
+    { amount: 3, percent: 50, at: 2 },
+    { amount: 4, percent: 25, at: 1 },
+    { amount: 2, percent: 99, at: null },
+    { amount: 1, percent: 40, at: null },
+  ])(
+    'of $amount pieces stopping at $percent percent holds the link after piece $at',
+    ({ amount, percent, at }) => {
+      phone.faults.set(stopAt(percent));
+      const made = phone.speaker({ walk: false, maxDataSize: Math.ceil(picture.length / amount) });
+      phone.says(ready);
+      const all = pieces(1, Math.ceil(picture.length / amount));
+      expect(all).toHaveLength(amount);
+      let heldAfter: number | null = null;
+      all.forEach((piece, i) => {
+        if (phone.holds.length === 0) phone.says(piece);
+        if (phone.holds.length === 1 && heldAfter === null) heldAfter = i + 1;
+      });
+      expect(heldAfter).toBe(at);
+      if (at === null) {
+        expect(phone.eventsOf('wallpaper')).toHaveLength(1);
+        return;
+      }
+      expect(made.wallpaper!.stall).toEqual({ requestId: 1, pieces: at, amount, leftMs: 30_000 });
+      expect(phone.eventsOf('wallpaper-stalled')).toEqual([
+        { event: 'wallpaper-stalled', request_id: 1, pieces: at, amount, seconds: 30 },
+      ]);
+    },
+  );
+
+  it('waits out the stall without giving up, then waits for pieces again and stalls only once', () => {
+    phone.faults.set(stopAt(40, 30));
+    const made = phone.speaker({ walk: false, maxDataSize: Math.ceil(picture.length / 10) });
+    phone.says(ready);
+    const all = tenPieces(1);
+    all.slice(0, 4).forEach((piece) => phone.says(piece));
+    expect(phone.holds).toEqual([true]);
+    // Longer than the 15 s a transfer may go without a piece.
+    phone.seconds(29.9);
+    expect(made.wallpaper!.stall?.leftMs).toBe(100);
+    expect(phone.problems).toEqual([]);
+    phone.seconds(0.1);
+    expect(phone.holds).toEqual([true, false]);
+    expect(made.wallpaper!.stall).toBeNull();
+    expect(phone.eventsOf('wallpaper-resumed')).toEqual([
+      { event: 'wallpaper-resumed', request_id: 1, pieces: 4 },
+    ]);
+    // The wait for the next piece counts from the end of the stall.
+    phone.seconds(14.9);
+    expect(phone.problems).toEqual([]);
+    all.slice(4).forEach((piece) => phone.says(piece));
+    expect(phone.holds).toEqual([true, false]);
+    expect(phone.eventsOf('wallpaper')).toMatchObject([{ request_id: 1, pieces: 10 }]);
+  });
+
+  it.each([
+    ['the fault is switched to none', () => phone.faults.set({ kind: 'none' }), true],
+    ['the fault is switched to never-fetch', () => phone.faults.set({ kind: 'never-fetch' }), true],
+    ['the link goes down', () => phone.linkDown(), false],
+  ])('ends the stall at once when %s', (_, change, goesOn) => {
+    phone.faults.set(stopAt(40));
+    const made = phone.speaker({ walk: false, maxDataSize: Math.ceil(picture.length / 10) });
+    phone.says(ready);
+    const fetcher = made.wallpaper!;
+    tenPieces(1)
+      .slice(0, 4)
+      .forEach((piece) => phone.says(piece));
+    change();
+    expect(phone.holds).toEqual([true, false]);
+    expect(fetcher.stall).toBeNull();
+    expect(phone.eventsOf('wallpaper-resumed')).toHaveLength(goesOn ? 1 : 0);
+    // Nothing of the stall runs on.
+    phone.seconds(30);
+    expect(phone.holds).toEqual([true, false]);
+  });
+
+  it('keeps the slide show from asking or giving up during the stall, and lets it go on after', () => {
+    phone.faults.set(stopAt(40, 30));
+    phone.speaker({ maxDataSize: Math.ceil(picture.length / 10), intervalOverrideSeconds: 5 });
+    phone.says({
+      category_id: 'CATEGORY_SLIDESHOW',
+      cmd_id: 'APP_CMD_RETURN_GET_STATUS_ALL',
+      result_code: 'RESULT_OK',
+      results: { image_count: 2 },
+    });
+    const photoRequests = () => phone.sentOf('ACC_CMD_GET_IMAGE');
+    expect(photoRequests()).toHaveLength(1);
+    phone.says(ready);
+    tenPieces(1)
+      .slice(0, 4)
+      .forEach((piece) => phone.says(piece));
+    // Photo 0 is on its way and its pieces cannot come: no give-up, no next photo.
+    phone.seconds(29);
+    expect(phone.problems).toEqual([]);
+    expect(photoRequests()).toHaveLength(1);
+    phone.seconds(1);
+    const n = Math.ceil(picture.length / 10);
+    for (const piece of answerPieces('APP_CMD_RETURN_GET_IMAGE', picture, n, { index: 0 })) {
+      phone.says(piece);
+    }
+    expect(phone.eventsOf('picture')).toMatchObject([{ index: 0 }]);
+    phone.seconds(5);
+    expect(photoRequests().map((request) => request.index)).toEqual([0, 1]);
+  });
+});

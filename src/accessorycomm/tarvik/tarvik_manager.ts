@@ -33,6 +33,11 @@ export interface TarvikManagerOptions {
    * the link must be connected afresh; until then nothing more is transmitted.
    */
   readonly onGiveUp?: (() => void) | undefined;
+  /**
+   * Asked for each data frame that arrives; false treats it as lost (neither acknowledged
+   * nor passed up), so the sender's retransmission brings it again. A simulator's stall.
+   */
+  readonly takesData?: (() => boolean) | undefined;
 }
 
 const next = (n: number): number => (n < SEQUENCE_NUMBER_MAX ? n + 1 : 0);
@@ -58,12 +63,14 @@ export class TarvikManager extends AccessoryCommTransport {
   private _inFlight: _Transaction | undefined;
   private readonly _ackTimeoutMs: number;
   private readonly _onGiveUp: (() => void) | undefined;
+  private readonly _takesData: (() => boolean) | undefined;
 
   constructor(options: TarvikManagerOptions = {}) {
     super();
     this._ackTimeoutMs = options.ackTimeoutMs ?? ACK_TIMEOUT_MS;
     this._timers = options.timers ?? systemTimers;
     this._onGiveUp = options.onGiveUp;
+    this._takesData = options.takesData;
     this._sender = new _DummySender(this._timers);
   }
 
@@ -185,6 +192,7 @@ export class TarvikManager extends AccessoryCommTransport {
 
   /** True when the frame is new and its payload goes up. */
   private _onReceiveData(frame: TarvikFrame): boolean {
+    if (this._takesData && !this._takesData()) return false;
     const expected = this._receiveSequenceNumber;
     if (frame.sequenceNumber === expected) {
       this._receiveSequenceNumber = this._nextReceiveSequenceNumber();

@@ -35,6 +35,9 @@ export type DeviceView = z.output<typeof deviceView>;
 
 const freeStorage = z.object({ freeMb: z.number().nonnegative(), set: z.boolean() });
 
+/** The embedded receiver's wallpaper fault as its text; null when no embedded receiver runs. */
+const wallpaperFault = z.object({ fault: z.string().max(32).nullable() });
+
 /**
  * The device's own layer on a page: the system prompt, the application's settings page and
  * the device panel. Not the application's: its screens never use it.
@@ -59,6 +62,9 @@ export const deviceChannel = defineChannel('vistrel/device', {
       args: z.object({ mb: z.number().nonnegative().max(1e9).nullable() }),
       result: freeStorage,
     },
+    wallpaperFault: { args: none, result: wallpaperFault },
+    /** `none`, `never-fetch` or `stop-at:P[:S]`, as `--wallpaper-fault` takes it. */
+    setWallpaperFault: { args: z.object({ fault: z.string().max(32) }), result: wallpaperFault },
   },
 });
 

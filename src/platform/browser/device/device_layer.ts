@@ -46,6 +46,8 @@ export function mountDevice(platform: Platform, token: string | null, screen: HT
     setPermission,
     freeStorage: () => device.invokeMethod('freeStorage'),
     setFreeStorage: (mb) => device.invokeMethod('setFreeStorage', { mb }),
+    wallpaperFault: () => device.invokeMethod('wallpaperFault'),
+    setWallpaperFault: (fault) => device.invokeMethod('setWallpaperFault', { fault }),
     share: (files) => share(files, token),
     setBackground,
   });

@@ -50,4 +50,14 @@ export const texts = {
   bringToForeground: 'Bring to foreground',
   resumed: 'In the foreground',
   paused: 'In the background',
+  receiver: 'Receiver',
+  wallpaperFault: 'Wallpaper fault',
+  faultNone: 'None',
+  faultNeverFetch: 'Never fetches',
+  faultStopAt40: 'Stops at 40 %',
+  noEmbeddedReceiver: 'No embedded receiver runs.',
+  fetchesEach: 'The receiver fetches each wallpaper.',
+  neverFetches: 'The receiver answers and never fetches: the phone gives up after 5 s.',
+  stopsAt: (percent: number, seconds: number) =>
+    `The receiver stops taking the link at ${percent} % of the pieces for ${seconds} s.`,
 } as const;

@@ -3,8 +3,9 @@ import type { PermissionKind } from '../../channels/permissions';
 import { button, element } from './dom';
 import { texts } from './device_texts';
 import { PermissionFields } from './permission_fields';
+import { type WallpaperFaultActions, WallpaperFaultField } from './wallpaper_fault_field';
 
-export interface PanelActions {
+export interface PanelActions extends WallpaperFaultActions {
   setPermission(permission: PermissionKind, state: PermissionState): void;
   freeStorage(): Promise<{ readonly freeMb: number; readonly set: boolean }>;
   setFreeStorage(mb: number | null): Promise<{ readonly freeMb: number; readonly set: boolean }>;
@@ -15,7 +16,8 @@ export interface PanelActions {
 
 /**
  * The device's controls beside the phone, on a desktop-sized window only (its style sheet
- * hides it on a smaller one): permissions, free storage, sharing photos, and the life cycle.
+ * hides it on a smaller one): permissions, free storage, sharing photos, the life cycle, and
+ * the embedded receiver's wallpaper fault.
  */
 export class SidePanel {
   readonly node: HTMLElement;
@@ -98,6 +100,8 @@ export class SidePanel {
         }),
       ),
       this._lifecycle,
+      element('h3', { class: 'vd-section' }, texts.receiver),
+      ...new WallpaperFaultField(_actions).nodes,
     );
     this._showStorage(_actions.freeStorage());
   }
