@@ -49,7 +49,13 @@ export function ListItemList({
           </Typography>
         </Box>
       </ListItemButton>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId}>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        aria-labelledby={titleId}
+        fullWidth
+        maxWidth="xs"
+      >
         <DialogTitle id={titleId}>
           <bdi>{title}</bdi>
         </DialogTitle>

@@ -120,10 +120,13 @@ function MessageDialog({
       aria-describedby={textId}
       lang="ja"
     >
-      <DialogTitle id={titleId}>{storageCheckTitle}</DialogTitle>
+      {/* Japanese runs left to right in a page that runs the other way too. */}
+      <DialogTitle id={titleId}>
+        <bdi dir="ltr">{storageCheckTitle}</bdi>
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId} sx={{ color: 'text.primary' }}>
-          {message}
+        <DialogContentText id={textId} data-testid="storage-message" sx={{ color: 'text.primary' }}>
+          <bdi dir="ltr">{message}</bdi>
         </DialogContentText>
       </DialogContent>
       <DialogActions>
