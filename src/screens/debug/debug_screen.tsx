@@ -119,6 +119,8 @@ function MessageDialog({
       aria-labelledby={titleId}
       aria-describedby={textId}
       lang="ja"
+      fullWidth
+      maxWidth="xs"
     >
       {/* Japanese runs left to right in a page that runs the other way too. */}
       <DialogTitle id={titleId}>
