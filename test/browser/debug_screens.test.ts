@@ -91,7 +91,7 @@ const focused = (page: Page) =>
 /** Every stop Tab makes once round the page. */
 async function tabStops(page: Page) {
   const stops: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
-  for (let press = 0; press < 10; press++) {
+  for (let press = 0; press < 20; press++) {
     await page.keyboard.press('Tab');
     const stop = await focused(page);
     if (!stop) continue;
@@ -216,10 +216,21 @@ describe('the debug screen', () => {
       expect(stop.height, stop.name).toBeGreaterThanOrEqual(48);
     }
     expect(await storageButton(debug).getAttribute('lang')).toBe('ja');
-    // The quality dialog by keyboard: Enter opens it, Escape closes it with the focus back.
+    // The quality dialog by keyboard: Enter opens it, Tab walks its entries and "Cancel",
+    // Escape closes it with the focus back on the row.
     await qualityRow(debug).focus();
     await debug.keyboard.press('Enter');
     await debug.getByRole('dialog', { name: 'Quality' }).waitFor();
+    const inDialog = await tabStops(debug);
+    expect(inDialog.map((stop) => stop.name)).toEqual([
+      ...['value from accessory', '10', '20', '30', '40', '50', '60', '70', '80', '90', '100'],
+      'Cancel',
+    ]);
+    for (const stop of inDialog) {
+      expect(stop.ring, stop.name).toBeGreaterThanOrEqual(2);
+      expect(stop.width, stop.name).toBeGreaterThanOrEqual(48);
+      expect(stop.height, stop.name).toBeGreaterThanOrEqual(48);
+    }
     await debug.keyboard.press('Escape');
     await debug.getByRole('dialog').waitFor({ state: 'hidden' });
     expect((await focused(debug))?.name).toMatch(/^Quality/);
