@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../host/channels/preference_store';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import type { Engine } from '../../host/engine/engine';
+import { AppScope } from '../../src/app_scope';
 import { DebugEntity, debugLogKey } from '../../src/domain/entities/debug_entity';
 import type { DebugLogStore } from '../../src/domain/repository/debug_log_store';
 import { DebugUsecase } from '../../src/domain/usecases/debug_usecase';
@@ -165,6 +166,19 @@ describe('a failed store operation', () => {
     bloc.clear();
     await new Promise((resolve) => setImmediate(resolve));
     expect(shown).toEqual(['']);
+  });
+});
+
+describe("a worker's debug log", () => {
+  it('is one for the worker: a later screen sees what an earlier one refreshed', async () => {
+    const scope = new AppScope(joinInProcess(engine).platform);
+    await scope.debugUsecase().output();
+    other.set(debugLogKey, 'y');
+    await scope.debugUsecase().output();
+    expect(await firstValueFrom(scope.debugUsecase().getDebugStrings())).toBe('\ny');
+    // Another worker has a stream of its own, still at the empty text.
+    const elsewhere = new AppScope(joinInProcess(engine).platform);
+    expect(await firstValueFrom(elsewhere.debugUsecase().getDebugStrings())).toBe('');
   });
 });
 
