@@ -241,6 +241,34 @@ const shots: Record<
     path: '/slideshow',
     run: async (page) => void (await page.getByRole('heading').first().waitFor()),
   },
+  debug: {
+    path: '/debug',
+    run: async (page) => void (await page.getByText('Current quality : ').waitFor()),
+  },
+  'debug-quality': {
+    path: '/debug',
+    run: async (page) => {
+      await page.getByRole('button', { name: /^Quality/ }).click();
+      await page.getByRole('dialog').waitFor();
+      await settle(page);
+    },
+  },
+  'debug-storage': {
+    path: '/debug',
+    run: async (page) => {
+      await page.getByRole('button', { name: 'ストレージ確認' }).click();
+      await page.getByRole('dialog').waitFor();
+      await settle(page);
+    },
+  },
+  log: {
+    path: '/log',
+    run: async (page) => {
+      // A few refreshes, so that the log holds a few line breaks.
+      for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '更新' }).click();
+      await settle(page);
+    },
+  },
 };
 
 /** The entries of `all` a comma-separated variable names, or all of them when it is unset. */

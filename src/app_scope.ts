@@ -24,6 +24,8 @@ import { TarvikManager } from './accessorycomm/tarvik/tarvik_manager';
 import { UserPreferencesRepositoryImpl } from './data/user_preferences_repository_impl';
 import { AccessoryInfoEntity } from './domain/entities/accessory_info_entity';
 import { AppStateEntity } from './domain/entities/app_state_entity';
+import { DebugEntity } from './domain/entities/debug_entity';
+import { DebugUsecase } from './domain/usecases/debug_usecase';
 import { GalleryEntity } from './domain/entities/gallery_entity';
 import { UserEntity } from './domain/entities/user_entity';
 import { FreeSpace } from './domain/freespace/free_space';
@@ -81,6 +83,7 @@ export class AppScope implements ScreenScope {
   private _permissions: PermissionHandler | undefined;
   private _androidIntent: AndroidIntent | undefined;
   private _appLifecycle: AppLifecycle | undefined;
+  private _debugEntity: DebugEntity | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -232,6 +235,14 @@ export class AppScope implements ScreenScope {
     });
   }
 
+  get debugEntity(): DebugEntity {
+    return (this._debugEntity ??= new DebugEntity(this.preferences));
+  }
+
+  debugUsecase(): DebugUsecase {
+    return new DebugUsecase(this.debugEntity);
+  }
+
   /** The share hand-over of the platform. */
   get receiveSharingImages(): ReceiveSharingImages {
     return (this._receiveSharingImages ??= new ReceiveSharingImages(this.platform));
@@ -254,6 +265,10 @@ export class AppScope implements ScreenScope {
   /** Every toast the platform shows, whichever worker showed it. */
   toastEvents(): Observable<ShownToast> {
     return toastEvents(this.platform);
+  }
+
+  showLongToast(text: string): void {
+    new Toast(this.platform).showLong(text);
   }
 
   get accessoryCommPlugin(): AccessoryCommPlugin {

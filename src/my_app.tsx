@@ -6,6 +6,8 @@ import { AppScopeProvider } from './blocs/provider/app_scope_context';
 import { useObservable } from './blocs/provider/use_observable';
 import { useL10n } from './l10n/l10n_scope';
 import { AgreementScreen } from './screens/agreement/agreement_screen';
+import { DebugScreen } from './screens/debug/debug_screen';
+import { LogScreen } from './screens/debug/log_screen';
 import { HomeDialogs } from './screens/home/home_dialogs';
 import { HomeScreen } from './screens/home/home_screen';
 import { ImageHomeScreen } from './screens/image/image_home_screen';
@@ -51,8 +53,8 @@ export function MyApp({ scope }: { scope: AppScope }) {
           <Route path="/slideshow" element={past(<ImageHomeScreen />)} />
           <Route path="/wallpaper" element={past(<Later title="TID_A1010" />)} />
           <Route path="/settings" element={past(<SettingsRoute />)} />
-          <Route path="/log" element={past(<ComingLaterScreen title="Log" />)} />
-          <Route path="/debug" element={past(<ComingLaterScreen title="Debug" />)} />
+          <Route path="/log" element={past(<LogScreen />)} />
+          <Route path="/debug" element={past(<DebugScreen />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
         <SharedPhotosSlot controller={shell.sharedPhotos} />

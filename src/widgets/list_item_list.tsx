@@ -31,19 +31,34 @@ export function ListItemList({
   const titleId = useId();
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)} sx={{ minHeight: 56, gap: 2, px: 2 }}>
+      <ListItemButton
+        aria-haspopup="dialog"
+        onClick={() => setOpen(true)}
+        sx={{ minHeight: 56, gap: 2, px: 2 }}
+      >
         <Box sx={{ display: 'flex', flex: '0 0 auto' }} aria-hidden="true">
           {icon}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <Typography variant="titleMedium">{title}</Typography>
+          {/* Isolated, so that a text of the other writing direction keeps its own order. */}
+          <Typography variant="titleMedium">
+            <bdi>{title}</bdi>
+          </Typography>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-            {currentValue}
+            <bdi>{currentValue}</bdi>
           </Typography>
         </Box>
       </ListItemButton>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId}>
-        <DialogTitle id={titleId}>{title}</DialogTitle>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        aria-labelledby={titleId}
+        fullWidth
+        maxWidth="xs"
+      >
+        <DialogTitle id={titleId}>
+          <bdi>{title}</bdi>
+        </DialogTitle>
         <DialogContent dividers sx={{ p: 0 }}>
           {Array.from({ length: count }, (_, index) => (
             <ListItemButton

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import type { AccessoryCommManager } from '../../accessorycomm/accessory_comm_manager';
 import type { AccessoryInfoUsecase } from '../../domain/usecases/accessory_info_usecase';
 import type { AppStateUsecase } from '../../domain/usecases/app_state_usecase';
+import type { DebugUsecase } from '../../domain/usecases/debug_usecase';
 import type { GalleryUsecase } from '../../domain/usecases/gallery_usecase';
 import type { ImageUsecase } from '../../domain/usecases/image_usecase';
 import type { SlideShowUsecase } from '../../domain/usecases/slide_show_usecase';
@@ -27,12 +28,15 @@ export interface ScreenScope {
   imageUsecase(): ImageUsecase;
   slideShowUsecase(): SlideShowUsecase;
   wallpaperUsecase(): WallpaperUsecase;
+  debugUsecase(): DebugUsecase;
   readonly receiveSharingImages: ReceiveSharingImages;
   readonly accessoryCommManager: AccessoryCommManager;
   readonly permissions: PermissionHandler;
   readonly androidIntent: AndroidIntent;
   readonly appLifecycle: AppLifecycle;
   toastEvents(): Observable<ShownToast>;
+  /** A long toast over whatever screen is shown. */
+  showLongToast(text: string): void;
 }
 
 const AppScopeContext = createContext<ScreenScope | null>(null);
