@@ -2,7 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { L10nDelegate } from '../../src/l10n/l10n_delegate';
 import { l10nKeys } from '../../src/l10n/l10n_key';
+import { patienceMs } from '../support/patience';
 import { useAppHosts } from './app_hosts_fixture';
+
+const poll = { timeout: patienceMs };
 
 const hosts = useAppHosts();
 
@@ -64,11 +67,13 @@ function drawnGlyphs(page: Page, text: string, fontFamily: string): Promise<Glyp
 async function drawingFamilies(page: Page, text: string, fontFamily: string): Promise<string[]> {
   await page.evaluate(
     ({ text, fontFamily }) => {
-      const probe = document.createElement('p');
+      const probe = document.getElementById('font-probe') ?? document.createElement('p');
       probe.id = 'font-probe';
       probe.style.fontFamily = fontFamily;
       probe.textContent = text;
       document.body.append(probe);
+      // The platform names the fonts of laid-out text only; lay it out now, not at next frame.
+      probe.getBoundingClientRect();
     },
     { text, fontFamily },
   );
@@ -138,6 +143,6 @@ describe('the fonts of the test browser', () => {
     const glyphs = await drawnGlyphs(page, texts + termsText, fontFamily);
     expect(glyphs).toEqual({ boxes: [], blank: [], boxHasInk: true });
     // Each script in the font made for it, the same in every Chromium, whatever the system has.
-    expect(await drawingFamilies(page, texts, fontFamily)).toEqual(families);
+    await expect.poll(() => drawingFamilies(page, texts, fontFamily), poll).toEqual(families);
   });
 });

@@ -177,11 +177,13 @@ describe('the slide-show collection', () => {
       await page.keyboard.press(key);
       await expect.poll(() => badge(page).textContent(), poll).toBe('1');
       // The focus stays on the photo, now a check box.
-      expect(await focused(page)).toMatchObject({ name: '2 / 2', role: 'checkbox' });
-      expect(await cell(page, 1, 2).getAttribute('aria-checked')).toBe('true');
+      await expect
+        .poll(() => focused(page), poll)
+        .toMatchObject({ name: '2 / 2', role: 'checkbox' });
+      await expect.poll(() => cell(page, 1, 2).getAttribute('aria-checked'), poll).toBe('true');
       await page.keyboard.press('Space');
       await expect.poll(() => trash(page).isDisabled(), poll).toBe(true);
-      expect(await badge(page).getAttribute('aria-hidden')).toBe('true');
+      await expect.poll(() => badge(page).getAttribute('aria-hidden'), poll).toBe('true');
     },
   );
 
