@@ -1,0 +1,313 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { patienceMs } from '../support/patience';
+import { agreedArgs, type DeviceHost, useDeviceHosts } from './device_host';
+
+const hosts = useDeviceHosts();
+const poll = { timeout: patienceMs };
+const phone = { viewport: { width: 412, height: 915 } };
+// The receiver connects at once; the home screen asks for no permission and opens the tile.
+const connectedArgs = [
+  '--service',
+  ...agreedArgs,
+  ...['--permission', 'bluetooth=granted', '--permission', 'photos=granted'],
+];
+
+let folder = '';
+let galleryDir = '';
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'wallpaper-screen-'));
+  galleryDir = join(folder, 'gallery');
+  mkdirSync(galleryDir);
+  await noisyPhoto(join(galleryDir, 'red.jpg'), 0);
+  await noisyPhoto(join(galleryDir, 'blue.jpg'), 2);
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/**
+ * A photo of noise in one colour channel, `channel` 0 red to 2 blue: a JPEG of the display
+ * size stays large, so that its transfer takes many pieces.
+ */
+async function noisyPhoto(file: string, channel: number): Promise<void> {
+  const width = 1200;
+  const height = 720;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345 + channel;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const own = i % 3 === channel;
+    pixels[i] = own ? 128 + (seed >> 24) : seed >> 26;
+  }
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(file);
+}
+
+/** The embedded receiver's state, as its screen hears it. */
+export interface ReceiverState {
+  readonly connection: string;
+  readonly display: { readonly width: number; readonly height: number } | null;
+  readonly wallpaper: {
+    readonly id: number;
+    readonly serial: number;
+    readonly jpegBytes: number;
+    readonly width: number;
+    readonly height: number;
+    readonly pieces: number;
+  } | null;
+  readonly errors: readonly { readonly text: string }[];
+}
+
+/** Reads the receiver screen's events until one satisfies `until`, and gives it. */
+export async function receiverStateWhen(
+  host: DeviceHost,
+  until: (state: ReceiverState) => boolean,
+): Promise<ReceiverState> {
+  const abort = new AbortController();
+  const response = await host.fetch('/receiver/events', { signal: abort.signal });
+  expect(response.status).toBe(200);
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the receiver screen ended its events');
+      buffered += value;
+      let end: number;
+      while ((end = buffered.indexOf('\n\n')) >= 0) {
+        const event = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        const data = event
+          .split('\n')
+          .filter((line) => line.startsWith('data:'))
+          .map((line) => line.slice(5).trimStart())
+          .join('\n');
+        if (!data) continue;
+        const state = JSON.parse(data) as ReceiverState;
+        if (until(state)) return state;
+      }
+    }
+  } finally {
+    abort.abort();
+  }
+}
+
+/** A whole host whose gallery holds red.jpg and blue.jpg, with the home screen open. */
+export async function wallpaperHost(
+  args: readonly string[] = [],
+  context: { locale?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
+  gallery = galleryDir,
+): Promise<{ host: DeviceHost; page: Page }> {
+  const host = await hosts.start({
+    args: [...connectedArgs, '--gallery', gallery, ...args],
+    context: { ...phone, ...context },
+  });
+  const page = await host.open('/home');
+  await page.getByTestId('connection-icon').waitFor();
+  return { host, page };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const historyIndex = (page: Page) =>
+  page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx ?? null);
+const dialog = (page: Page) => page.getByTestId('transfer-dialog');
+const percentText = (page: Page) => page.getByTestId('transfer-percent');
+const cancelButton = (page: Page) => page.getByTestId('transfer-cancel');
+const result = (page: Page) => page.getByTestId('transfer-result');
+
+/** From the home screen through the Wallpaper tile into album "All", its photos listed. */
+export async function openPhotoList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Wallpaper', exact: true }).click();
+  await page.getByRole('heading', { name: 'Wallpaper', exact: true }).waitFor();
+  await page.getByRole('grid').last().getByRole('button', { name: 'All', exact: true }).click();
+  await page.getByRole('heading', { name: 'All', exact: true }).waitFor();
+}
+
+/**
+ * Chooses `name` in the photo list and presses the send button; the percent texts the
+ * dialog shows from then on are recorded, for `shownPercents`.
+ */
+export async function sendPhoto(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownPercents: string[] }).shownPercents = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="transfer-percent"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByRole('checkbox', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await dialog(page).waitFor();
+}
+
+/** The percent texts the dialog has shown since `sendPhoto`. */
+export const shownPercents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownPercents: string[] }).shownPercents);
+
+/** The dialog's result once revealed: its title. */
+export async function transferResult(page: Page): Promise<string> {
+  await result(page).waitFor();
+  return (await result(page).getByRole('heading').textContent()) ?? '';
+}
+
+/** Waits until the dialog shows at least `percent` %, then presses its cancel button. */
+export async function cancelAt(page: Page, percent: number): Promise<void> {
+  await expect
+    .poll(async () => Number.parseInt((await percentText(page).textContent()) ?? '', 10), poll)
+    .toBeGreaterThanOrEqual(percent);
+  await cancelButton(page).click();
+}
+
+describe('the wallpaper screen on the whole host', () => {
+  it('sends the chosen photo: the percent follows the transfer, then Completed, and Close lands on the home screen', async () => {
+    const { host, page } = await wallpaperHost(['--link-kbps', '4000']);
+    const homeIndex = await historyIndex(page);
+    await openPhotoList(page);
+    await sendPhoto(page, 'red.jpg');
+    expect(await transferResult(page)).toBe('Completed');
+    expect(await result(page).getAttribute('data-success')).toBe('true');
+
+    const state = await receiverStateWhen(host, (each) => each.wallpaper !== null);
+    const received = state.wallpaper!;
+    expect(state.display).toEqual({ width: 800, height: 480 });
+    expect([received.width, received.height]).toEqual([800, 480]);
+    expect(received.pieces).toBeGreaterThan(4);
+    // Every text shown was one of the transfer's percentages, rising from 0.
+    const expected = [
+      0,
+      ...Array.from({ length: received.pieces }, (_, i) =>
+        Math.ceil(((i + 1) * 100) / received.pieces),
+      ),
+    ].map((value) => `${value} %`);
+    const shown = await shownPercents(page);
+    expect(shown[0]).toBe('0 %');
+    expect(shown.length).toBeGreaterThan(2);
+    const positions = shown.map((text) => expected.indexOf(text));
+    expect(positions).not.toContain(-1);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+
+    // The picture the receiver got is the one chosen, at its display size.
+    const picture = await host.fetch(`/receiver/wallpaper.jpg?n=${received.serial}`);
+    expect(picture.status).toBe(200);
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    expect(bytes.length).toBe(received.jpegBytes);
+    const { channels } = await sharp(bytes).stats();
+    const [red, green, blue] = channels.map((channel) => channel.mean);
+    expect(red).toBeGreaterThan(150);
+    expect(Math.max(green!, blue!)).toBeLessThan(60);
+    const screen = await host.openReceiverScreen();
+    const shownWallpaper = screen.getByTestId('wallpaper-screen').locator('img');
+    await expect
+      .poll(() => shownWallpaper.evaluate((image: HTMLImageElement) => image.naturalWidth), poll)
+      .toBe(800);
+    expect(await shownWallpaper.getAttribute('alt')).toBe(`Wallpaper ${received.id}, 800 × 480`);
+
+    // Close: the home screen as the entry it was, nothing of the wallpaper left above it.
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => path(page), poll).toBe('/home');
+    await page.getByRole('button', { name: 'Wallpaper', exact: true }).waitFor();
+    expect(await historyIndex(page)).toBe(homeIndex);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it.each([
+    {
+      why: 'no receiver is connected',
+      args: ['--receiver', 'none'],
+      text: 'Connect this App to the receiver.',
+    },
+    {
+      why: 'the storage is short',
+      args: ['--free-mb', '50'],
+      text: 'There is not enough storage space available for the application. Please delete unnecessary images to free up space.',
+    },
+  ])('tells "$text" when $why', async ({ args, text }) => {
+    const { page } = await wallpaperHost(args);
+    await openPhotoList(page);
+    await sendPhoto(page, 'blue.jpg');
+    expect(await transferResult(page)).toBe(text);
+    expect(await result(page).getAttribute('data-success')).toBe('false');
+  });
+
+  it('cancels at about 40 %: "Canceling…" with the button grey and inert, then Cancel', async () => {
+    const { host, page } = await wallpaperHost(['--link-kbps', '150']);
+    await openPhotoList(page);
+    await sendPhoto(page, 'red.jpg');
+    await cancelAt(page, 34);
+    await expect.poll(() => percentText(page).textContent(), poll).toBe('Canceling…');
+    const button = cancelButton(page);
+    expect(await button.isDisabled()).toBe(true);
+    expect(await button.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(
+      /rgb\(117, 117, 117\).*rgb\(66, 66, 66\)/,
+    );
+    expect(await transferResult(page)).toBe('Cancel');
+    const state = await receiverStateWhen(host, (each) =>
+      each.errors.some((error) => /cancelled by the phone/.test(error.text)),
+    );
+    expect(state.wallpaper).toBeNull();
+  });
+
+  it('refuses back, Escape and a tap outside while the dialog shows', async () => {
+    const { page } = await wallpaperHost(['--receiver', 'none']);
+    await openPhotoList(page);
+    await sendPhoto(page, 'blue.jpg');
+    await transferResult(page);
+    const before = await historyIndex(page);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.goBack();
+    await expect.poll(() => historyIndex(page), poll).toBe(before);
+    expect(await result(page).isVisible()).toBe(true);
+    expect(path(page)).toBe('/wallpaper');
+    await page.getByRole('heading', { name: 'All', exact: true }).waitFor({ state: 'attached' });
+  });
+
+  it('closes the photo list when resumed before any send; after a send nothing closes', async () => {
+    // A gallery of its own, as the test adds an album to it.
+    const own = join(folder, 'resumed');
+    mkdirSync(own);
+    copyFileSync(join(galleryDir, 'blue.jpg'), join(own, 'blue.jpg'));
+    const { host, page } = await wallpaperHost(['--receiver', 'none'], {}, own);
+    const lifecycle = async (body: 'background' | 'foreground') =>
+      expect((await host.fetch('/device/lifecycle', { method: 'POST', body })).status).toBe(204);
+    const album = (name: string) =>
+      page.getByRole('grid').first().getByRole('button', { name, exact: true });
+    await openPhotoList(page);
+    await lifecycle('background');
+    await lifecycle('foreground');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'All', exact: true }).count(), poll)
+      .toBe(0);
+    await page.getByRole('heading', { name: 'Wallpaper', exact: true }).waitFor();
+
+    await album('All').click();
+    await page.getByRole('heading', { name: 'All', exact: true }).waitFor();
+    await sendPhoto(page, 'blue.jpg');
+    await transferResult(page);
+    // Once the host lists the new album, a resume makes the album list under the dialog show it.
+    mkdirSync(join(own, 'Later'));
+    copyFileSync(join(galleryDir, 'red.jpg'), join(own, 'Later', 'red.jpg'));
+    const other = await host.open('/wallpaper');
+    const albums = other.getByRole('grid').first();
+    await expect
+      .poll(async () => {
+        await other.reload();
+        await albums.getByRole('button', { name: 'All', exact: true }).waitFor();
+        return albums.getByRole('button', { name: 'Later', exact: true }).count();
+      }, poll)
+      .toBe(1);
+    await other.close();
+    expect(await album('Later').count()).toBe(0);
+    await lifecycle('background');
+    await lifecycle('foreground');
+    await album('Later').waitFor({ state: 'attached' });
+    expect(await page.getByRole('heading', { name: 'All', exact: true }).count()).toBe(1);
+    expect(await result(page).isVisible()).toBe(true);
+    expect(path(page)).toBe('/wallpaper');
+  });
+});
