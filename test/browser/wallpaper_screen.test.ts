@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
+import { messages as enUS } from '../../src/l10n/tables/en_US';
 import { agreedArgs, type DeviceHost, useDeviceHosts } from './device_host';
 
 const hosts = useDeviceHosts();
@@ -101,14 +102,17 @@ export async function wallpaperHost(
   args: readonly string[] = [],
   context: { locale?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
   gallery = galleryDir,
-): Promise<{ host: DeviceHost; page: Page }> {
+): Promise<{ host: DeviceHost; page: Page; pageErrors: string[] }> {
   const host = await hosts.start({
     args: [...connectedArgs, '--gallery', gallery, ...args],
     context: { ...phone, ...context },
   });
-  const page = await host.open('/home');
+  const page = await host.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.url('/home'));
   await page.getByTestId('connection-icon').waitFor();
-  return { host, page };
+  return { host, page, pageErrors };
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -127,27 +131,53 @@ export async function openPhotoList(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'All', exact: true }).waitFor();
 }
 
+/** One look of the progress view: its text and its cancel button. */
+export interface ProgressLook {
+  readonly text: string;
+  readonly cancelDisabled: boolean;
+  readonly cancelBackground: string;
+}
+
 /**
- * Chooses `name` in the photo list and presses the send button; the percent texts the
- * dialog shows from then on are recorded, for `shownPercents`.
+ * Chooses `name` in the photo list and presses the send button; every look of the progress
+ * view from then on is recorded, for `progressLooks`, as some last only a moment.
  */
 export async function sendPhoto(page: Page, name: string): Promise<void> {
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownPercents: string[] }).shownPercents = seen;
+    const seen: ProgressLook[] = [];
+    (window as unknown as { progressLooks: ProgressLook[] }).progressLooks = seen;
     new MutationObserver(() => {
       const text = document.querySelector('[data-testid="transfer-percent"]')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      const cancel = document.querySelector<HTMLButtonElement>('[data-testid="transfer-cancel"]');
+      if (!text || !cancel) return;
+      const look = {
+        text,
+        cancelDisabled: cancel.disabled,
+        cancelBackground: getComputedStyle(cancel).backgroundImage,
+      };
+      const last = seen.at(-1);
+      if (JSON.stringify(last) !== JSON.stringify(look)) seen.push(look);
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
   await page.getByRole('checkbox', { name, exact: true }).click();
   await page.getByRole('button', { name: 'Transfer', exact: true }).click();
   await dialog(page).waitFor();
 }
 
-/** The percent texts the dialog has shown since `sendPhoto`. */
-export const shownPercents = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownPercents: string[] }).shownPercents);
+/** The looks of the progress view since `sendPhoto`. */
+export const progressLooks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { progressLooks: ProgressLook[] }).progressLooks);
+
+/** The texts the progress view has shown since `sendPhoto`, each once. */
+export const shownPercents = async (page: Page) =>
+  (await progressLooks(page))
+    .map((look) => look.text)
+    .filter((text, index, texts) => texts[index - 1] !== text);
 
 /** The dialog's result once revealed: its title. */
 export async function transferResult(page: Page): Promise<string> {
@@ -219,14 +249,14 @@ describe('the wallpaper screen on the whole host', () => {
     {
       why: 'no receiver is connected',
       args: ['--receiver', 'none'],
-      text: 'Connect this App to the receiver.',
+      text: enUS.TID_A1014,
     },
     {
       why: 'the storage is short',
       args: ['--free-mb', '50'],
-      text: 'There is not enough storage space available for the application. Please delete unnecessary images to free up space.',
+      text: enUS.TID_A1025,
     },
-  ])('tells "$text" when $why', async ({ args, text }) => {
+  ])('tells the result "$text" when $why', async ({ args, text }) => {
     const { page } = await wallpaperHost(args);
     await openPhotoList(page);
     await sendPhoto(page, 'blue.jpg');
@@ -235,17 +265,26 @@ describe('the wallpaper screen on the whole host', () => {
   });
 
   it('cancels at about 40 %: "Canceling…" with the button grey and inert, then Cancel', async () => {
-    const { host, page } = await wallpaperHost(['--link-kbps', '150']);
+    const { host, page } = await wallpaperHost(['--link-kbps', '60']);
     await openPhotoList(page);
     await sendPhoto(page, 'red.jpg');
     await cancelAt(page, 34);
-    await expect.poll(() => percentText(page).textContent(), poll).toBe('Canceling…');
-    const button = cancelButton(page);
-    expect(await button.isDisabled()).toBe(true);
-    expect(await button.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(
-      /rgb\(117, 117, 117\).*rgb\(66, 66, 66\)/,
-    );
+    // The cancel reaches the transfer within a moment: the looks were recorded on the way.
     expect(await transferResult(page)).toBe('Cancel');
+    const looks = await progressLooks(page);
+    const enabled = looks.filter((look) => look.text !== 'Canceling…');
+    const cancelling = looks.filter((look) => look.text === 'Canceling…');
+    expect(cancelling.length).toBeGreaterThan(0);
+    expect(looks.slice(-cancelling.length)).toEqual(cancelling);
+    for (const look of cancelling) {
+      expect(look.cancelDisabled).toBe(true);
+      expect(look.cancelBackground).toMatch(/rgb\(117, 117, 117\).*rgb\(66, 66, 66\)/);
+    }
+    for (const look of enabled) {
+      expect(look.cancelDisabled).toBe(false);
+      expect(look.cancelBackground).toMatch(/rgb\(229, 115, 115\).*rgb\(229, 57, 53\)/);
+    }
+    expect(Number.parseInt(enabled.at(-1)!.text, 10)).toBeGreaterThanOrEqual(34);
     const state = await receiverStateWhen(host, (each) =>
       each.errors.some((error) => /cancelled by the phone/.test(error.text)),
     );
@@ -264,7 +303,9 @@ describe('the wallpaper screen on the whole host', () => {
     await expect.poll(() => historyIndex(page), poll).toBe(before);
     expect(await result(page).isVisible()).toBe(true);
     expect(path(page)).toBe('/wallpaper');
-    await page.getByRole('heading', { name: 'All', exact: true }).waitFor({ state: 'attached' });
+    // The photo list is still under the dialog, which hides it from assistive technology.
+    const list = page.getByRole('heading', { name: 'All', exact: true, includeHidden: true });
+    expect(await list.count()).toBe(1);
   });
 
   it('closes the photo list when resumed before any send; after a send nothing closes', async () => {
@@ -272,17 +313,20 @@ describe('the wallpaper screen on the whole host', () => {
     const own = join(folder, 'resumed');
     mkdirSync(own);
     copyFileSync(join(galleryDir, 'blue.jpg'), join(own, 'blue.jpg'));
-    const { host, page } = await wallpaperHost(['--receiver', 'none'], {}, own);
+    const { host, page, pageErrors } = await wallpaperHost(['--receiver', 'none'], {}, own);
     const lifecycle = async (body: 'background' | 'foreground') =>
       expect((await host.fetch('/device/lifecycle', { method: 'POST', body })).status).toBe(204);
+    // Under the dialog too, which hides the pages from assistive technology.
     const album = (name: string) =>
-      page.getByRole('grid').first().getByRole('button', { name, exact: true });
+      page
+        .getByRole('grid', { includeHidden: true })
+        .first()
+        .getByRole('button', { name, exact: true, includeHidden: true });
+    const photoList = page.getByRole('heading', { name: 'All', exact: true, includeHidden: true });
     await openPhotoList(page);
     await lifecycle('background');
     await lifecycle('foreground');
-    await expect
-      .poll(() => page.getByRole('heading', { name: 'All', exact: true }).count(), poll)
-      .toBe(0);
+    await expect.poll(() => photoList.count(), poll).toBe(0);
     await page.getByRole('heading', { name: 'Wallpaper', exact: true }).waitFor();
 
     await album('All').click();
@@ -306,8 +350,10 @@ describe('the wallpaper screen on the whole host', () => {
     await lifecycle('background');
     await lifecycle('foreground');
     await album('Later').waitFor({ state: 'attached' });
-    expect(await page.getByRole('heading', { name: 'All', exact: true }).count()).toBe(1);
+    expect(await photoList.count()).toBe(1);
     expect(await result(page).isVisible()).toBe(true);
     expect(path(page)).toBe('/wallpaper');
+    // The phone's home screen and the dialog both keep the focus without fighting over it.
+    expect(pageErrors).toEqual([]);
   });
 });
