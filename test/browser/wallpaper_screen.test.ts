@@ -123,6 +123,21 @@ const percentText = (page: Page) => page.getByTestId('transfer-percent');
 const cancelButton = (page: Page) => page.getByTestId('transfer-cancel');
 const result = (page: Page) => page.getByTestId('transfer-result');
 
+/** The control the keyboard is on: its name, size and focus ring. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return null;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+      width: box.width,
+      height: box.height,
+      ring: style.outlineStyle !== 'none' ? Number.parseFloat(style.outlineWidth) : 0,
+    };
+  });
+
 /** From the home screen through the Wallpaper tile into album "All", its photos listed. */
 export async function openPhotoList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Wallpaper', exact: true }).click();
@@ -237,8 +252,13 @@ describe('the wallpaper screen on the whole host', () => {
       .toBe(800);
     expect(await shownWallpaper.getAttribute('alt')).toBe(`Wallpaper ${received.id}, 800 × 480`);
 
-    // Close: the home screen as the entry it was, nothing of the wallpaper left above it.
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    // Close, by keyboard: the home screen as the entry it was, nothing of the wallpaper above it.
+    await page.keyboard.press('Tab');
+    const close = await focused(page);
+    expect(close).toMatchObject({ name: 'Close' });
+    expect(close!.ring).toBeGreaterThan(0);
+    expect(Math.min(close!.width, close!.height)).toBeGreaterThanOrEqual(48);
+    await page.keyboard.press('Enter');
     await expect.poll(() => path(page), poll).toBe('/home');
     await page.getByRole('button', { name: 'Wallpaper', exact: true }).waitFor();
     expect(await historyIndex(page)).toBe(homeIndex);
@@ -250,24 +270,37 @@ describe('the wallpaper screen on the whole host', () => {
       why: 'no receiver is connected',
       args: ['--receiver', 'none'],
       text: enUS.TID_A1014,
+      motion: 'reduce' as const,
     },
     {
       why: 'the storage is short',
       args: ['--free-mb', '50'],
       text: enUS.TID_A1025,
+      motion: 'no-preference' as const,
     },
-  ])('tells the result "$text" when $why', async ({ args, text }) => {
-    const { page } = await wallpaperHost(args);
+  ])('tells the result "$text" when $why ($motion motion)', async ({ args, text, motion }) => {
+    const { page } = await wallpaperHost(args, { reducedMotion: motion });
     await openPhotoList(page);
     await sendPhoto(page, 'blue.jpg');
     expect(await transferResult(page)).toBe(text);
     expect(await result(page).getAttribute('data-success')).toBe('false');
+    const revealed = page.locator('[data-reveal="shown"]');
+    // With reduced motion the result stands revealed at once; else the circle grows to it.
+    const clip = () => revealed.evaluate((element) => (element as HTMLElement).style.clipPath);
+    if (motion === 'reduce') expect(await clip()).toBe('none');
+    await expect.poll(clip, poll).toBe('none');
   });
 
   it('cancels at about 40 %: "Canceling…" with the button grey and inert, then Cancel', async () => {
     const { host, page } = await wallpaperHost(['--link-kbps', '60']);
     await openPhotoList(page);
     await sendPhoto(page, 'red.jpg');
+    // The only control of the progress view, reached by keyboard.
+    await page.keyboard.press('Tab');
+    const cancel = await focused(page);
+    expect(cancel).toMatchObject({ name: 'Cancel' });
+    expect(cancel!.ring).toBeGreaterThan(0);
+    expect(Math.min(cancel!.width, cancel!.height)).toBeGreaterThanOrEqual(48);
     await cancelAt(page, 34);
     // The cancel reaches the transfer within a moment: the looks were recorded on the way.
     expect(await transferResult(page)).toBe('Cancel');
