@@ -222,8 +222,12 @@ describe("the transfer dialog's state", () => {
   });
 });
 
-/** A flow over a view model whose transfers are `progress`, with what it asked recorded. */
-function flow(setToNavigation = vi.fn(async (_: GalleryImageModel) => new Subject<number>())) {
+/** A flow over a view model that starts transfers with `setToNavigation`, recording what it did. */
+function flow(
+  setToNavigation: (photo: GalleryImageModel) => Promise<Observable<number>> = vi.fn(
+    async () => new Subject<number>(),
+  ),
+) {
   const bloc = { setToNavigation, cancel: vi.fn() };
   const shown: TransferDialogState[] = [];
   const closeTopPage = vi.fn();
