@@ -135,7 +135,10 @@ export async function receiverStateWhen(
   }
 }
 
-/** A whole host whose gallery is `gallery`, with the home screen open. */
+/**
+ * A whole host whose gallery is `gallery`, with the home screen open; with the embedded
+ * receiver (no `--receiver` given), once the page knows it is connected.
+ */
 async function wallpaperHost(
   hosts: DeviceHosts,
   gallery: string,
@@ -150,7 +153,11 @@ async function wallpaperHost(
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(host.url('/home'));
-  await page.getByTestId('connection-icon').waitFor();
+  const icon = page.getByTestId('connection-icon');
+  await icon.waitFor();
+  if (!args.includes('--receiver')) {
+    await expect.poll(() => icon.getAttribute('alt'), poll).toBe('Connected');
+  }
   return { host, page, pageErrors };
 }
 

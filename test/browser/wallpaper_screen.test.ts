@@ -43,7 +43,8 @@ const focused = (page: Page) =>
 
 describe('the wallpaper screen on the whole host', () => {
   it('sends the chosen photo: the percent follows the transfer, then Completed, and Close lands on the home screen', async () => {
-    const { host, page } = await wallpaperHost(['--link-kbps', '4000']);
+    const { host, page } = await // A piece every tenth of a second or so: each shows.
+    wallpaperHost(['--link-kbps', '1000']);
     const homeIndex = await historyIndex(page);
     await openPhotoList(page);
     await sendPhoto(page, 'red.jpg');
