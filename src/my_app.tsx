@@ -4,7 +4,6 @@ import type { AppScope } from './app_scope';
 import { useAppConfig } from './app_config';
 import { AppScopeProvider } from './blocs/provider/app_scope_context';
 import { useObservable } from './blocs/provider/use_observable';
-import { useL10n } from './l10n/l10n_scope';
 import { AgreementScreen } from './screens/agreement/agreement_screen';
 import { DebugScreen } from './screens/debug/debug_screen';
 import { LogScreen } from './screens/debug/log_screen';
@@ -27,6 +26,7 @@ import { StartGate } from './screens/splash/start_gate';
 import { StartGuard } from './screens/splash/start_guard';
 import { ApplicationWalkThroughScreen } from './screens/walk_through/application_walk_through_screen';
 import { readWalkThroughState } from './screens/walk_through/walk_through_route';
+import { WallpaperHomeScreen } from './screens/wallpaper/wallpaper_home_screen';
 
 /**
  * The application: its routes, and above every screen the free-space alert, the shared
@@ -51,7 +51,7 @@ export function MyApp({ scope }: { scope: AppScope }) {
           <Route path="/agreement" element={past(<AgreementScreen />)} />
           <Route path="/home" element={past(<HomeScreen />)} />
           <Route path="/slideshow" element={past(<ImageHomeScreen />)} />
-          <Route path="/wallpaper" element={past(<Later title="TID_A1010" />)} />
+          <Route path="/wallpaper" element={past(<WallpaperHomeScreen />)} />
           <Route path="/settings" element={past(<SettingsRoute />)} />
           <Route path="/log" element={past(<LogScreen />)} />
           <Route path="/debug" element={past(<DebugScreen />)} />
@@ -121,8 +121,4 @@ function SettingsRoute() {
   const licences = readLicenceState(useLocation().state);
   if (licences) return <LicencePage version={licences.version} packageName={licences.package} />;
   return <SettingsScreen />;
-}
-
-function Later({ title }: { title: 'TID_A1010' }) {
-  return <ComingLaterScreen title={useL10n().text(title)} />;
 }

@@ -7,9 +7,14 @@ import { int, read, z } from '../platform/schema';
 
 const routerEntry = z.object({ idx: int });
 
+/** How many of the application's own history entries lie below this one. */
+export function historyIndex(): number {
+  return read(routerEntry, window.history.state)?.idx ?? 0;
+}
+
 /** Whether this history entry has one of the application's own below it. */
 export function canGoBack(): boolean {
-  return (read(routerEntry, window.history.state)?.idx ?? 0) > 0;
+  return historyIndex() > 0;
 }
 
 /**

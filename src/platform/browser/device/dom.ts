@@ -63,11 +63,19 @@ export function holdFocus(container: HTMLElement): () => void {
       first.focus();
     }
   };
+  // The application's own modal dialog pulls the focus back as well: a pull made while this
+  // one's is under way is let be, or the two would call each other without end.
+  let pulling = false;
   const onFocus = (event: FocusEvent) => {
-    if (!onTop()) return;
+    if (!onTop() || pulling) return;
     if (event.target instanceof Node && container.contains(event.target)) return;
     if (besideThePhone(event.target)) return;
-    tabbable(container)[0]?.focus();
+    pulling = true;
+    try {
+      tabbable(container)[0]?.focus();
+    } finally {
+      pulling = false;
+    }
   };
   document.addEventListener('keydown', onKey, true);
   document.addEventListener('focusin', onFocus, true);
