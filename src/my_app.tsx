@@ -16,7 +16,6 @@ import { SharedPhotosOverlayController } from './screens/overlay/shared_photos_o
 import { SharedPhotosSlot } from './screens/overlay/shared_photos_slot';
 import { ToastOverlay } from './screens/overlay/toast_overlay';
 import { ToastQueue } from './screens/overlay/toast_queue';
-import { ComingLaterScreen } from './screens/placeholder/coming_later_screen';
 import { LicencePage } from './screens/settings/licence_page';
 import { readLicenceState } from './screens/settings/licence_route';
 import { SettingsScreen } from './screens/settings/settings_screen';
