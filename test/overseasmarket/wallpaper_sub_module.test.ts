@@ -420,6 +420,42 @@ describe('a transfer that fails', () => {
     );
     expect(p.prepared).toEqual([[path, 800, 480, 80]]);
   });
+
+  it('a second choice leaves the first its progress: the first screen sees its transfer end', async () => {
+    const p = await phone();
+    await p.connect();
+    const first = await p.choose();
+    const second = watch(await p.screen.setImageFilePath('/files/other.JPG'));
+    p.clockU.advance(100);
+    expect(second.error).toBe(SendErrorCause.Other);
+    await p.receive(request({ max_data_size: 10 }));
+    await untilEnded(first);
+    expect(first).toEqual({ values: [100], error: null, done: true });
+  });
+
+  it('a second choice leaves the first its watchdog: a receiver that never comes frees the path', async () => {
+    const p = await phone();
+    await p.connect();
+    const first = await p.choose();
+    watch(await p.screen.setImageFilePath('/files/other.JPG'));
+    p.clockU.advance(100);
+    p.clockU.advance(5000);
+    await untilEnded(first);
+    expect(first).toEqual({ values: [], error: SendErrorCause.Other, done: false });
+    await waitFor(
+      () => [p.entityU.filePath, p.entityB.filePath],
+      (paths) => paths.every((each) => each === null),
+    );
+    // Back to idle: the next choice is served.
+    const third = watch(await p.screen.setImageFilePath(path));
+    await waitFor(
+      () => p.entityB.filePath,
+      (file) => file === path,
+    );
+    await p.receive(request({ max_data_size: 10 }));
+    await untilEnded(third);
+    expect(third).toEqual({ values: [100], error: null, done: true });
+  });
 });
 
 describe('the cancel', () => {

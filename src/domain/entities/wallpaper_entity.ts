@@ -73,14 +73,18 @@ export class WallpaperEntity extends SynchronisedEntity {
 
   /** Asks for a transfer of `path`; the stream fails after its listener when one is under way. */
   setImageFilePath(path: string): Observable<number> {
+    if (this._filePath !== null) {
+      // Refused on a stream of its own: the transfer under way keeps its stream, so its
+      // screen still hears how it ends, and its watchdog, so a receiver that never comes
+      // for it still frees the path for the next choice.
+      const refused = new ProgressStream();
+      return onFirstListen(refused.stream, () =>
+        this._timers.timeout(delayedFailureMs, () => refused.addError(SendErrorCause.Other)),
+      );
+    }
     const progress = new ProgressStream();
     this._progress = progress;
     this._notify('initProgress', null);
-    if (this._filePath !== null) {
-      return onFirstListen(progress.stream, () =>
-        this._timers.timeout(delayedFailureMs, () => this.notifySendImageFailed()),
-      );
-    }
     // A cancel left over from an ended transfer must not stop this one in any worker; told
     // before the path, so a worker has reset it before it can learn of the new transfer.
     this._isCancelRequested = false;
