@@ -98,6 +98,8 @@ export interface ReceiverState {
     readonly height: number;
     readonly pieces: number;
   } | null;
+  /** The link's stall the receiver's fault makes, while it lasts. */
+  readonly stall: { readonly pieces: number; readonly amount: number } | null;
   readonly errors: readonly { readonly text: string }[];
 }
 

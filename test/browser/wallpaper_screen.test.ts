@@ -9,6 +9,7 @@ import {
   cancelAt,
   dialog,
   openPhotoList,
+  percentText,
   progressLooks,
   receiverStateWhen,
   result,
@@ -126,9 +127,14 @@ describe('the wallpaper screen on the whole host', () => {
   });
 
   it('cancels at about 40 %: "Canceling…" with the button grey and inert, then Cancel', async () => {
-    const { host, page } = await wallpaperHost(['--link-kbps', '60']);
+    // The receiver stops taking the phone's frames at 40 % until told otherwise, so the cancel
+    // lands there however busy the machine is.
+    const { host, page } = await wallpaperHost(['--wallpaper-fault', 'stop-at:40:300']);
     await openPhotoList(page);
     await sendPhoto(page, 'red.jpg');
+    const { stall } = await receiverStateWhen(host, (each) => each.stall !== null);
+    const stalledAt = `${Math.ceil((stall!.pieces * 100) / stall!.amount)} %`;
+    await expect.poll(() => percentText(page).textContent(), poll).toBe(stalledAt);
     // The only control of the progress view, reached by keyboard.
     await page.keyboard.press('Tab');
     const cancel = await focused(page);
@@ -151,9 +157,26 @@ describe('the wallpaper screen on the whole host', () => {
       expect(look.cancelDisabled).toBe(false);
       expect(look.cancelBackground).toMatch(/rgb\(229, 115, 115\).*rgb\(229, 57, 53\)/);
     }
-    expect(Number.parseInt(enabled.at(-1)!.text, 10)).toBeGreaterThanOrEqual(34);
+    expect(enabled.at(-1)!.text).toBe(stalledAt);
+    // The link goes on; what the phone still had on its way ends with its cancel.
+    const off = await host.fetch('/device/wallpaper-fault', { method: 'POST', body: 'none' });
+    expect(off.status).toBe(204);
     const state = await receiverStateWhen(host, (each) =>
       each.errors.some((error) => /cancelled by the phone/.test(error.text)),
+    );
+    expect(state.wallpaper).toBeNull();
+  });
+
+  it('tells "Transfer failed." when the receiver never comes for the wallpaper, after 5 s', async () => {
+    const { host, page } = await wallpaperHost(['--wallpaper-fault', 'never-fetch']);
+    await openPhotoList(page);
+    const sent = Date.now();
+    await sendPhoto(page, 'blue.jpg');
+    expect(await transferResult(page)).toBe(enUS.TID_A1015);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(5000);
+    expect(await result(page).getAttribute('data-success')).toBe('false');
+    const state = await receiverStateWhen(host, (each) =>
+      each.errors.some((error) => /told ready and not fetched/.test(error.text)),
     );
     expect(state.wallpaper).toBeNull();
   });
