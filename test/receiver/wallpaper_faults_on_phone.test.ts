@@ -76,7 +76,7 @@ async function phoneAndReceiver(fault: WallpaperFault) {
   const clockB = new ManualTimers();
   // The receiver's clock: its link, its echoes, its waits and its stall.
   const clockR = new ManualTimers();
-  const clocks = [clockU, clockB, clockR];
+  let clocks = [clockU, clockB, clockR];
   let now = 0;
   /**
    * Moves every clock on in small steps, each followed by a turn for the messages, until
@@ -189,6 +189,10 @@ async function phoneAndReceiver(fault: WallpaperFault) {
   const flags: boolean[] = [];
   scopeU.accessoryInfoEntity.getIsConnectedStream().subscribe((flag) => flags.push(flag));
   await drive(() => speaker.state === 'connected' && flags.at(-1) === true);
+  // From here the screen's clock stands: its only timer is the send-start watchdog, which B
+  // runs too, and U's copy would race the hub's real-time messages against fake time. B's
+  // runs in the same fake time as the link, so only it decides whether the receiver came.
+  clocks = [clockB, clockR];
   expect(phoneConnection).not.toBeNull();
 
   const sentByReceiver = (cmdId: string) =>
