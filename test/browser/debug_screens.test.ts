@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
+import { focused, tabStops } from './focused_control';
 import { agreedArgs, type DeviceHost, useDeviceHosts } from './device_host';
 
 const hosts = useDeviceHosts();
@@ -72,34 +73,6 @@ async function receivedTables(host: DeviceHost): Promise<number[][] | null> {
 const qualityRow = (page: Page) => page.getByRole('button', { name: /^Quality/ });
 const storageButton = (page: Page) => page.getByRole('button', { name: 'ストレージ確認' });
 const messageDialog = (page: Page) => page.getByRole('dialog', { name: 'ストレージ確認' });
-
-/** The focused control's name, size and ring. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return null;
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    return {
-      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
-      width: box.width,
-      height: box.height,
-      ring: style.outlineStyle !== 'none' ? Number.parseFloat(style.outlineWidth) : 0,
-    };
-  });
-
-/** Every stop Tab makes once round the page. */
-async function tabStops(page: Page) {
-  const stops: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
-  for (let press = 0; press < 20; press++) {
-    await page.keyboard.press('Tab');
-    const stop = await focused(page);
-    if (!stop) continue;
-    if (stops[0]?.name === stop.name) break;
-    stops.push(stop);
-  }
-  return stops;
-}
 
 describe('the debug screen', () => {
   it("shows the receiver's own quality at first, and after choosing 50 the receiver's next photo is encoded at 50", async () => {

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patienceMs } from '../support/patience';
+import { focused, tabStops } from './focused_control';
 import { walkedThroughArgs, type DeviceHost, useDeviceHosts } from './device_host';
 
 const hosts = useDeviceHosts();
@@ -82,22 +83,6 @@ async function longPress(page: Page, target: Locator, until: () => Promise<unkno
   await until();
   await page.mouse.up();
 }
-
-/** The focused control's size and ring. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return null;
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    return {
-      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
-      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
-      width: box.width,
-      height: box.height,
-      ring: style.outlineStyle !== 'none' ? Number.parseFloat(style.outlineWidth) : 0,
-    };
-  });
 
 describe('the slide-show collection', () => {
   it.each([
@@ -190,14 +175,7 @@ describe('the slide-show collection', () => {
   it('reaches every control by Tab, each with a ring and a target of 48 × 48', async () => {
     const { page } = await slideShow(await gallery('tab', 1));
     await expect.poll(() => cells(page).count(), poll).toBe(1);
-    const stops: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
-    for (let press = 0; press < 10; press++) {
-      await page.keyboard.press('Tab');
-      const stop = await focused(page);
-      if (!stop) continue;
-      if (stops[0]?.name === stop.name) break;
-      stops.push(stop);
-    }
+    const stops = await tabStops(page, 10);
     expect(stops.map((stop) => stop.name)).toEqual([
       'Back',
       'Delete',

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { messages as enUS } from '../../src/l10n/tables/en_US';
 import { patienceMs } from '../support/patience';
+import { focused } from './focused_control';
 import {
   cancelAt,
   dialog,
@@ -26,21 +27,6 @@ const poll = { timeout: patienceMs };
 const path = (page: Page) => new URL(page.url()).pathname;
 const historyIndex = (page: Page) =>
   page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx ?? null);
-
-/** The control the keyboard is on: its name, size and focus ring. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return null;
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    return {
-      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
-      width: box.width,
-      height: box.height,
-      ring: style.outlineStyle !== 'none' ? Number.parseFloat(style.outlineWidth) : 0,
-    };
-  });
 
 describe('the wallpaper screen on the whole host', () => {
   it('sends the chosen photo: the percent follows the transfer, then Completed, and Close lands on the home screen', async () => {

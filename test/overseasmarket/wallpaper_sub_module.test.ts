@@ -2,27 +2,17 @@ import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Engine } from '../../host/engine/engine';
 import type { AccessoryCommSender } from '../../src/accessorycomm/accessory_comm_sender';
-import { GeneralSubModule } from '../../src/accessorycomm/overseasmarket/general/general_sub_module';
-import { OverseasMarketCommManager } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_manager';
-import { OverseasMarketCommProxyImpl } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_proxy_impl';
-import { OverseasMarketCommReverseProxyImpl } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_reverse_proxy_impl';
-import { SlideShowSubModule } from '../../src/accessorycomm/overseasmarket/slideshow/slide_show_sub_module';
-import { AppCmdNotifyWallpaperReadyNotifier } from '../../src/accessorycomm/overseasmarket/wallpaper/notifier/app_cmd_notify_wallpaper_ready_notifier';
-import { AccCmdGetImageWallpaperReceiver } from '../../src/accessorycomm/overseasmarket/wallpaper/receiver/acc_cmd_get_image_wallpaper_receiver';
-import { WallpaperSubModule } from '../../src/accessorycomm/overseasmarket/wallpaper/wallpaper_sub_module';
 import { AppScope } from '../../src/app_scope';
 import type { WallpaperEntity } from '../../src/domain/entities/wallpaper_entity';
 import type { NotificationPayload } from '../../src/domain/isolate/base_message';
 import { BridgingIsolate } from '../../src/domain/isolate/bridging_isolate';
 import { SendErrorCause } from '../../src/domain/models/send_error_cause';
-import {
-  type WallpaperImages,
-  WallpaperUsecase,
-} from '../../src/domain/usecases/wallpaper_usecase';
+import type { WallpaperImages } from '../../src/domain/usecases/wallpaper_usecase';
 import type { Value } from '../../src/platform';
 import { makeEngine, sleep, waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { ManualTimers } from '../support/manual_timers';
+import { wallpaperPhone } from '../support/wallpaper_phone';
 
 type Json = { [key: string]: Value };
 
@@ -146,38 +136,11 @@ async function phone(options: Options = {}) {
       return options.prepare?.(file, width, height, quality) ?? Promise.resolve('ABCDEFGHIJ');
     },
   };
-  const usecase = (scope: AppScope, timers: ManualTimers) =>
-    new WallpaperUsecase({
-      wallpaper: scope.wallpaperEntity,
-      accessoryInfo: scope.accessoryInfoEntity,
-      appState: { isFreeSpaceEnough: () => Promise.resolve(options.free ?? true) },
-      images,
-      files: { exists: () => Promise.resolve(false), delete: () => Promise.resolve(false) },
-      copyImageFile: () => Promise.resolve(true),
-      timers,
-    });
-  const screen = usecase(scopeU, clockU);
-  const background = usecase(scopeB, clockB);
-  const accessoryInfo = scopeB.accessoryInfoUsecase();
-  const manager = new OverseasMarketCommManager({
-    proxy: new OverseasMarketCommProxyImpl(clockB),
-    reverseProxy: new OverseasMarketCommReverseProxyImpl(),
-    accessoryInfo,
-    appState: scopeB.appStateUsecase(),
-    candidateSubModules: [
-      new SlideShowSubModule([], []),
-      new WallpaperSubModule(
-        [new AccCmdGetImageWallpaperReceiver(background)],
-        [new AppCmdNotifyWallpaperReadyNotifier(background)],
-      ),
-    ],
-    fixedSubModules: [new GeneralSubModule(accessoryInfo)],
-    device: {
-      operatingSystem: 'android',
-      operatingSystemVersion: () => Promise.resolve('14'),
-    },
-    showLongToast: () => {},
-  });
+  const { screen, background, manager } = wallpaperPhone(
+    { scopeU, scopeB, clockU, clockB },
+    images,
+    () => options.free ?? true,
+  );
   const link = new Link();
   manager.onConnect(link);
   const entityU = scopeU.wallpaperEntity;

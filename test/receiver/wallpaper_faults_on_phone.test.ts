@@ -8,21 +8,13 @@ import { type CommandPlan, defaultCommandPlan } from '../../receiver/command_pla
 import { CommandSpeaker, type SpeakerEvent } from '../../receiver/command_speaker';
 import { ReceiverLink } from '../../receiver/receiver_link';
 import { type WallpaperFault, WallpaperFaultSwitch } from '../../receiver/wallpaper_fault';
-import { GeneralSubModule } from '../../src/accessorycomm/overseasmarket/general/general_sub_module';
-import { OverseasMarketCommManager } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_manager';
-import { OverseasMarketCommProxyImpl } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_proxy_impl';
-import { OverseasMarketCommReverseProxyImpl } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_reverse_proxy_impl';
-import { SlideShowSubModule } from '../../src/accessorycomm/overseasmarket/slideshow/slide_show_sub_module';
-import { AppCmdNotifyWallpaperReadyNotifier } from '../../src/accessorycomm/overseasmarket/wallpaper/notifier/app_cmd_notify_wallpaper_ready_notifier';
-import { AccCmdGetImageWallpaperReceiver } from '../../src/accessorycomm/overseasmarket/wallpaper/receiver/acc_cmd_get_image_wallpaper_receiver';
-import { WallpaperSubModule } from '../../src/accessorycomm/overseasmarket/wallpaper/wallpaper_sub_module';
 import { TarvikManager } from '../../src/accessorycomm/tarvik/tarvik_manager';
 import { AppScope } from '../../src/app_scope';
 import { SendErrorCause } from '../../src/domain/models/send_error_cause';
-import { WallpaperUsecase } from '../../src/domain/usecases/wallpaper_usecase';
 import { makeEngine, sleep, waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { ManualTimers } from '../support/manual_timers';
+import { wallpaperPhone } from '../support/wallpaper_phone';
 import { boundToTest } from '../support/test_bound';
 
 /*
@@ -100,38 +92,13 @@ async function phoneAndReceiver(fault: WallpaperFault) {
   };
   const scopeU = new AppScope(joinInProcess(engine, clockU).platform);
   const scopeB = new AppScope(joinInProcess(engine, clockB).platform);
-  const usecase = (scope: AppScope, timers: ManualTimers) =>
-    new WallpaperUsecase({
-      wallpaper: scope.wallpaperEntity,
-      accessoryInfo: scope.accessoryInfoEntity,
-      appState: { isFreeSpaceEnough: () => Promise.resolve(true) },
-      images: {
-        getOutputPath: () => Promise.resolve('/files'),
-        getImageBase64FromPath: () => Promise.resolve(jpeg),
-      },
-      files: { exists: () => Promise.resolve(false), delete: () => Promise.resolve(false) },
-      copyImageFile: () => Promise.resolve(true),
-      timers,
-    });
-  const screen = usecase(scopeU, clockU);
-  const background = usecase(scopeB, clockB);
-  const accessoryInfo = scopeB.accessoryInfoUsecase();
-  const manager = new OverseasMarketCommManager({
-    proxy: new OverseasMarketCommProxyImpl(clockB),
-    reverseProxy: new OverseasMarketCommReverseProxyImpl(),
-    accessoryInfo,
-    appState: scopeB.appStateUsecase(),
-    candidateSubModules: [
-      new SlideShowSubModule([], []),
-      new WallpaperSubModule(
-        [new AccCmdGetImageWallpaperReceiver(background)],
-        [new AppCmdNotifyWallpaperReadyNotifier(background)],
-      ),
-    ],
-    fixedSubModules: [new GeneralSubModule(accessoryInfo)],
-    device: { operatingSystem: 'android', operatingSystemVersion: () => Promise.resolve('14') },
-    showLongToast: () => {},
-  });
+  const { screen, manager } = wallpaperPhone(
+    { scopeU, scopeB, clockU, clockB },
+    {
+      getOutputPath: () => Promise.resolve('/files'),
+      getImageBase64FromPath: () => Promise.resolve(jpeg),
+    },
+  );
   const ready = Promise.all([
     scopeU.wallpaperEntity.initialized,
     scopeB.wallpaperEntity.initialized,
