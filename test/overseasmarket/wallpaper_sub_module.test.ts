@@ -1,4 +1,3 @@
-import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Engine } from '../../host/engine/engine';
 import type { AccessoryCommSender } from '../../src/accessorycomm/accessory_comm_sender';
@@ -12,7 +11,7 @@ import type { Value } from '../../src/platform';
 import { makeEngine, sleep, waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { ManualTimers } from '../support/manual_timers';
-import { wallpaperPhone } from '../support/wallpaper_phone';
+import { wallpaperPhone, watch } from '../support/wallpaper_phone';
 
 type Json = { [key: string]: Value };
 
@@ -42,17 +41,6 @@ class Link implements AccessoryCommSender {
   commands(): Json[] {
     return this.sent.filter((command) => command.cmd_id !== 'APP_CMD_RETURN_CONNECT');
   }
-}
-
-/** What a screen sees of a progress stream. */
-function watch(stream: Observable<number>) {
-  const seen = { values: [] as number[], error: null as unknown, done: false };
-  stream.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (error: unknown) => (seen.error = error),
-    complete: () => (seen.done = true),
-  });
-  return seen;
 }
 
 /** Runs a fake clock on until `promise` settles, for the hub look-up that waits on it. */

@@ -1,4 +1,3 @@
-import type { Observable } from 'rxjs';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../host/engine/engine';
@@ -14,7 +13,7 @@ import { SendErrorCause } from '../../src/domain/models/send_error_cause';
 import { makeEngine, sleep, waitFor } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { ManualTimers } from '../support/manual_timers';
-import { wallpaperPhone } from '../support/wallpaper_phone';
+import { wallpaperPhone, watch } from '../support/wallpaper_phone';
 import { boundToTest } from '../support/test_bound';
 
 /*
@@ -48,17 +47,6 @@ beforeAll(async () => {
   maxDataSize = Math.ceil(jpeg.length / 10);
   expect(Math.ceil(jpeg.length / maxDataSize)).toBe(10);
 });
-
-/** What a screen sees of a progress stream. */
-function watch(stream: Observable<number>) {
-  const seen = { values: [] as number[], error: null as unknown, done: false };
-  stream.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (error: unknown) => (seen.error = error),
-    complete: () => (seen.done = true),
-  });
-  return seen;
-}
 
 type Seen = ReturnType<typeof watch>;
 

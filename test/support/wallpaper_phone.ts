@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { GeneralSubModule } from '../../src/accessorycomm/overseasmarket/general/general_sub_module';
 import { OverseasMarketCommManager } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_manager';
 import { OverseasMarketCommProxyImpl } from '../../src/accessorycomm/overseasmarket/overseas_market_comm_proxy_impl';
@@ -60,4 +61,15 @@ export function wallpaperPhone(
     showLongToast: () => {},
   });
   return { screen, background, manager };
+}
+
+/** What a screen sees of a progress stream. */
+export function watch(stream: Observable<number>) {
+  const seen = { values: [] as number[], error: null as unknown, done: false };
+  stream.subscribe({
+    next: (value) => seen.values.push(value),
+    error: (error: unknown) => (seen.error = error),
+    complete: () => (seen.done = true),
+  });
+  return seen;
 }
