@@ -124,7 +124,9 @@ export class DeviceHost {
       this._process.kill('SIGKILL');
       await exited;
     }
-    rmSync(this.dataDir, { recursive: true, force: true });
+    // The host's database process ends by its own watchdog once the host is gone, and may
+    // still write a journal while the folder goes: removal tries again on ENOTEMPTY.
+    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 
