@@ -563,6 +563,38 @@ describe('the values another worker sends', () => {
     );
   });
 
+  it('a watchdog heard after the receiver has asked starts nothing: the transfer goes on', async () => {
+    const p = await phone();
+    await p.connect();
+    const seen = await p.choose();
+    await p.receive(readyAnswer);
+    p.link.hold = true;
+    await p.receive(request({ max_data_size: 4 }));
+    await waitFor(
+      () => p.link.heldCount,
+      (held) => held === 1,
+    );
+    const { link } = await sender();
+    link.notify({ watchdogCreated: null });
+    // A flag B shows, sent after it by the same worker: once B shows it, B has heard both.
+    link.notify({ isCancelRequeste: true });
+    await waitFor(
+      () => p.entityB.isCancelRequested,
+      (flag) => flag,
+    );
+    link.notify({ isCancelRequeste: false });
+    await waitFor(
+      () => p.entityB.isCancelRequested,
+      (flag) => !flag,
+    );
+    expect(p.clockB.pending).toBe(0);
+    p.clockB.advance(5000);
+    p.link.hold = false;
+    p.link.release();
+    await untilEnded(seen);
+    expect(seen).toEqual({ values: [34, 67, 100], error: null, done: true });
+  });
+
   it('drops percentages and causes out of range and passes the good ones to the screen', async () => {
     const p = await phone();
     await p.connect();

@@ -44,7 +44,7 @@ export class WallpaperEntity extends SynchronisedEntity {
     checkedReceiver('addErrorProgress', cause, (value) => this._progress?.addError(value)),
     ['cancel', () => this._callCancelHook()],
     checkedReceiver('isCancelRequeste', z.boolean(), (flag) => (this._isCancelRequested = flag)),
-    ['watchdogCreated', () => this._startWatchdog()],
+    ['watchdogCreated', () => this._startWatchdogWhileWaiting()],
     ['watchdogCanceled', () => this._stopWatchdog()],
   ];
 
@@ -161,6 +161,15 @@ export class WallpaperEntity extends SynchronisedEntity {
     if (!progress || progress.isClosed) return;
     progress.addError(cause);
     this._notify('addErrorProgress', cause);
+  }
+
+  /**
+   * Another worker's watchdog, heard here. The hub may bring it after the receiver's request
+   * has already reached this worker; a watchdog started then would fail a transfer under way.
+   */
+  private _startWatchdogWhileWaiting(): void {
+    if (this._filePath === null || this._cancelHook !== null) return;
+    this._startWatchdog();
   }
 
   private _startWatchdog(): void {
