@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { AppScope } from './app_scope';
+import type { Cancellable } from './platform';
 import { useAppConfig } from './app_config';
 import { AppScopeProvider } from './blocs/provider/app_scope_context';
 import { useObservable } from './blocs/provider/use_observable';
@@ -72,6 +73,7 @@ class ShellState {
   readonly toasts: ToastQueue;
   readonly startGate: StartGate;
   private _toastSubscription: { unsubscribe(): void } | null = null;
+  private _notice: Cancellable | null = null;
 
   constructor(private readonly _scope: AppScope) {
     const { timers } = _scope.platform;
@@ -88,7 +90,7 @@ class ShellState {
   }
 
   start(): void {
-    this._scope
+    this._notice ??= this._scope
       .appStateUsecase()
       .registerNoticeFreeSpaceNotEnough(() => this.freeSpaceAlert.onNotice());
     this.sharedPhotos.start();
@@ -99,6 +101,8 @@ class ShellState {
   }
 
   dispose(): void {
+    this._notice?.cancel();
+    this._notice = null;
     this.freeSpaceAlert.dispose();
     this.sharedPhotos.dispose();
     this._toastSubscription?.unsubscribe();

@@ -11,6 +11,7 @@ import type {
   ResultOf,
   UnknownMethodHandler,
 } from '../../src/platform/channels/contract';
+import { type Cancellable, listen } from '../../src/platform/cancellable';
 import { dispatcher } from '../../src/platform/channels/contract';
 import { entryPointHandle } from '../../src/platform/entry_point_handles';
 import { OrderedInbox, StampClock } from '../../src/platform/node/ordered_inbox';
@@ -144,8 +145,8 @@ export class Engine {
     return this._contexts.get(hash);
   }
 
-  onContextStarted(listener: (context: Context) => void): void {
-    this._startListeners.push(listener);
+  onContextStarted(listener: (context: Context) => void): Cancellable {
+    return listen(this._startListeners, listener);
   }
 
   // Native channels
@@ -383,8 +384,8 @@ export class Engine {
     this._calls.cast(context, channel, method, args);
   }
 
-  onCastFailure(listener: (context: Context, error: Error) => void): void {
-    this._calls.onCastFailure(listener);
+  onCastFailure(listener: (context: Context, error: Error) => void): Cancellable {
+    return this._calls.onCastFailure(listener);
   }
 
   /** Ends every worker; no new one starts afterwards. */

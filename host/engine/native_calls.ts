@@ -1,3 +1,4 @@
+import { type Cancellable, listen } from '../../src/platform/cancellable';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { pageValueLimits } from '../../src/platform/wire/codec';
 import type { Result } from '../../src/platform/wire/protocol';
@@ -55,8 +56,8 @@ export class NativeCalls {
     })).then(() => undefined);
   }
 
-  onCastFailure(listener: (context: Context, error: Error) => void): void {
-    this._castFailureListeners.push(listener);
+  onCastFailure(listener: (context: Context, error: Error) => void): Cancellable {
+    return listen(this._castFailureListeners, listener);
   }
 
   answered(context: Context, result: Result): void {

@@ -91,4 +91,21 @@ describe('not-enough-free-space notice', () => {
     );
     expect(heard).toEqual(['background', 'ui']);
   });
+
+  it('stops calling a handler once its registration is cancelled, and keeps a newer one', async () => {
+    const scope = await workerOn('android', 0);
+    const usecase = scope.appStateUsecase();
+    const heard: string[] = [];
+    const older = usecase.registerNoticeFreeSpaceNotEnough(() => {
+      heard.push('older');
+    });
+    const newer = usecase.registerNoticeFreeSpaceNotEnough(() => {
+      heard.push('newer');
+    });
+    older.cancel();
+    usecase.noticeFreeSpaceNotEnough();
+    newer.cancel();
+    usecase.noticeFreeSpaceNotEnough();
+    expect(heard).toEqual(['newer']);
+  });
 });

@@ -241,6 +241,25 @@ describe('method and event channels', () => {
     ).toEqual(['x']);
   });
 
+  it('tells a failed cast to the listeners still listening, and a started worker likewise', async () => {
+    engine = makeEngine();
+    const heard: string[] = [];
+    const kept = engine.onCastFailure(() => heard.push('kept'));
+    engine.onCastFailure(() => heard.push('ended')).cancel();
+    engine.onContextStarted(() => heard.push('started')).cancel();
+    const a = await startAgent(engine);
+    engine.castMethod(a.context, 'test.agent', 'nonsense');
+    await waitFor(
+      () => heard.length,
+      (n) => n === 1,
+    );
+    kept.cancel();
+    engine.castMethod(a.context, 'test.agent', 'nonsense');
+    // A call after the cast comes back after its failure would have.
+    await a.call('open', { name: 'mark' });
+    expect(heard).toEqual(['kept']);
+  });
+
   it('holds as many streams for one worker as it may', async () => {
     engine = makeEngine(undefined, { maxStreamsPerWorker: 2 });
     const open = new Set<unknown>();

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform';
+import type { Cancellable, Platform } from '../../platform';
 import { callGuarded, type Handler } from '../../util/call_guarded';
 import type { FreeSpace } from '../freespace/free_space';
 import { type KeyReceiver, SynchronisedEntity } from '../isolate/synchronised_entity';
@@ -56,9 +56,14 @@ export class AppStateEntity extends SynchronisedEntity {
     this._notify('noticeFreeSpaceNotEnough', null);
   }
 
-  /** Replaces an earlier handler. */
-  registerNoticeFreeSpaceNotEnough(handler: Handler): void {
+  /** Replaces an earlier handler; cancelling removes this one, if still in place. */
+  registerNoticeFreeSpaceNotEnough(handler: Handler): Cancellable {
     this._noticeHandler = handler;
+    return {
+      cancel: () => {
+        if (this._noticeHandler === handler) this._noticeHandler = null;
+      },
+    };
   }
 
   private _callNoticeHandler(): void {

@@ -1,3 +1,4 @@
+import type { Cancellable } from '../../platform';
 import type { AppStateEntity } from '../entities/app_state_entity';
 import type { Handler } from '../../util/call_guarded';
 
@@ -31,7 +32,7 @@ export class AppStateUsecase {
     this._entity.noticeFreeSpaceNotEnough();
   }
 
-  registerNoticeFreeSpaceNotEnough(handler: Handler): void {
-    this._entity.registerNoticeFreeSpaceNotEnough(handler);
+  registerNoticeFreeSpaceNotEnough(handler: Handler): Cancellable {
+    return this._entity.registerNoticeFreeSpaceNotEnough(handler);
   }
 }
