@@ -85,6 +85,8 @@ function phone(device: DeviceInfo = android) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const general = 'CATEGORY_GENERAL';
+const slideShow = 'CATEGORY_SLIDESHOW';
+const wallpaper = 'CATEGORY_WALLPAPER';
 const connect = (
   functions: string[] = ['CATEGORY_SLIDESHOW', 'CATEGORY_WALLPAPER'],
   extra = {},
@@ -332,6 +334,32 @@ describe('a connect that fails part-way', () => {
       expect(p.link.sent).toEqual([
         returnConnect('RESULT_OK', ['CATEGORY_SLIDESHOW', 'CATEGORY_WALLPAPER']),
       ]);
+    },
+  );
+});
+
+describe('the bound on a connect’s functions', () => {
+  // Each listed function activates a sub-module once more, so the list is bounded.
+  const listing = (count: number) =>
+    Array.from({ length: count }, (_, i) => (i % 2 === 0 ? slideShow : wallpaper));
+  // The sub-modules answer in their own order, each once per entry that named it.
+  const served = (functions: string[]) => [
+    ...functions.filter((f) => f === slideShow),
+    ...functions.filter((f) => f === wallpaper),
+  ];
+
+  it.each([
+    { count: 64, taken: true },
+    { count: 65, taken: false },
+  ])(
+    'a connect listing $count functions is taken and answered: $taken',
+    async ({ count, taken }) => {
+      const p = phone();
+      await p.receive(connect(listing(count)));
+      expect(p.connected()).toBe(taken);
+      expect(p.link.sent).toEqual(
+        taken ? [returnConnect('RESULT_OK', served(listing(count)))] : [],
+      );
     },
   );
 });

@@ -83,6 +83,32 @@ describe('the size a picture is sent at', () => {
       resize: [800, 356],
       crop: [0, -62],
     },
+    {
+      // Not landscape, so never the wide case, however tall the display.
+      name: 'a square photo for a portrait display is fitted to the width, lower than the display',
+      source: [1000, 1000],
+      display: [480, 800],
+      aspect: [1, 1],
+      resize: [480, 480],
+      crop: [0, -160],
+    },
+    {
+      // Equal proportions are not wider: the pixel shape then stretches the height.
+      name: 'a photo as wide in proportion as the display, pixels twice as tall as wide',
+      source: [1600, 960],
+      display: [800, 480],
+      aspect: [1, 2],
+      resize: [800, 240],
+      crop: [0, -120],
+    },
+    {
+      name: 'a photo as wide in proportion as the display, pixels twice as wide as tall',
+      source: [1600, 960],
+      display: [800, 480],
+      aspect: [2, 1],
+      resize: [800, 960],
+      crop: [0, 240],
+    },
   ])('$name', ({ source, display, aspect, resize, crop }) => {
     const size = new ImageSizeToSend(
       source[0]!,

@@ -121,7 +121,8 @@ describe('the prepared-picture cache', () => {
     ['another height', { height: 481 }],
     ['another quality', { quality: 99 }],
     ['the other mode', { mode: 'cropped' }],
-    ['another pixel shape', { aspect: { x: 2, y: 1 } }],
+    ['pixels wider than tall', { aspect: { x: 2, y: 1 } }],
+    ['pixels taller than wide', { aspect: { x: 1, y: 2 } }],
     ['another file', { path: '/data/documents/b.jpg' }],
   ])('prepares afresh for %s', async (_, change) => {
     const { files, cache, make, runs } = setUp();
@@ -130,6 +131,26 @@ describe('the prepared-picture cache', () => {
     const other = await cache.get(recipe(change), make());
     expect(runs()).toBe(2);
     expect(other).toEqual(jpeg(2));
+  });
+
+  it.each<[string, (before: FileFacts) => [Uint8Array, number]]>([
+    [
+      'a new change time, the same size',
+      ({ modifiedMs }) => [new Uint8Array([9, 9, 9]), modifiedMs + 1],
+    ],
+    // A copy that keeps the change time (cp -p, a restored backup) still shows the new photo.
+    [
+      'a new size, the same change time',
+      ({ modifiedMs }) => [new Uint8Array([9, 9, 9, 9]), modifiedMs],
+    ],
+  ])('prepares afresh a photo replaced with %s', async (_, replacement) => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await files.settled();
+    const [bytes, modifiedMs] = replacement((await files.stat('/data/documents/a.jpg'))!);
+    files.put('/data/documents/a.jpg', bytes, modifiedMs);
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
+    expect(runs()).toBe(2);
   });
 
   it('prepares a changed photo afresh and drops what its old version gave', async () => {
@@ -242,6 +263,21 @@ describe('the prepared-picture cache', () => {
     await files.settled();
     expect(runs()).toBe(2);
     expect(files.files.get(entry!)!.bytes).toEqual(jpeg(2));
+  });
+
+  it.each([
+    ['cut short', (kept: Uint8Array) => kept.slice(0, kept.length / 2)],
+    ['cut short by its last byte', (kept: Uint8Array) => kept.slice(0, kept.length - 1)],
+    ['emptied', () => new Uint8Array(0)],
+  ])('does not serve a kept picture %s on disk, and prepares it afresh', async (_, cut) => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await files.settled();
+    const [entry] = files.cached();
+    const kept = files.files.get(entry!)!;
+    files.put(entry!, cut(kept.bytes), kept.modifiedMs);
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
+    expect(runs()).toBe(2);
   });
 
   it('still gives the picture when it cannot be kept or looked up', async () => {
