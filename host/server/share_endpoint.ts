@@ -40,7 +40,10 @@ export class ShareEndpoint {
     const refusal = this._access.refusal(request, 'the share hand-over');
     if (refusal !== null) return answer(response, 403, refusal);
     if (this._uploads >= this._maxUploads) {
-      return answer(response, 503, `at most ${this._maxUploads} shares may arrive at once`);
+      // One of those arriving over the loopback is done in well under a second.
+      return answer(response, 503, `at most ${this._maxUploads} shares may arrive at once`, {
+        'Retry-After': '1',
+      });
     }
     if (!this._shares.hasRoom()) return noRoom(response);
     this._uploads++;

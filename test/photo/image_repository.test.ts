@@ -193,6 +193,8 @@ describe('the photo store', () => {
       ['a character file systems refuse', 'a:b?.jpg'],
       ['a trailing dot', 'trailing.jpg.'],
       ['a leading blank', ' leading.jpg'],
+      ['a trailing blank', 'trailing.jpg '],
+      ['no-break spaces around it', '\u00a0spaced.jpg\u00a0'],
       ['a direction override', 'gpj\u202e.jpg'],
       ['a name past the cut', long],
     ])('finds the photo with %s already stored by its cleaned name', async (_what, raw) => {

@@ -94,6 +94,58 @@ describe('the display name of a gallery photo', () => {
   });
 });
 
+describe('blanks around a name', () => {
+  const fallback = 'photo.jpg';
+  // Every blank a regular expression knows, not only the space: a tab or a no-break space at
+  // an end would make two names for one file, and a name of blanks alone no name at all.
+  it.each([
+    { name: '\tIMG_1.jpg\t', shown: 'IMG_1.jpg' },
+    { name: '\u00a0IMG_1.jpg\u00a0', shown: 'IMG_1.jpg' },
+    { name: '\u3000\u2003IMG_1.jpg\u2002\u205f', shown: 'IMG_1.jpg' },
+    { name: '\ufeffIMG_1.jpg', shown: 'IMG_1.jpg' },
+    { name: ' \t\u00a0IMG_1.jpg .\u3000. ', shown: 'IMG_1.jpg' },
+    // Blanks inside a name are part of it; a tab is a control character wherever it stands.
+    { name: 'a\u00a0b\u3000c d.jpg', shown: 'a\u00a0b\u3000c d.jpg' },
+    { name: 'a\tb.jpg', shown: 'ab.jpg' },
+    { name: ' ', shown: fallback },
+    { name: '\t\u00a0\u3000', shown: fallback },
+    { name: '\u2003.\u2003', shown: fallback },
+  ])('$name is shown as $shown', ({ name, shown }) => {
+    expect(cleanDisplayName(name, fallback)).toBe(shown);
+    expect(safeDisplayName(name, fallback)).toBe(shown);
+    expect(safeDisplayName(`dir/${name}`, fallback)).toBe(shown);
+  });
+});
+
+describe('the length a name is cut to', () => {
+  const fallback = 'photo.jpg';
+  const a = (count: number) => 'a'.repeat(count);
+  const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+  // 200 bytes leave room for the ".JPG" appended and a copy's temporary name beside it within
+  // the 255 bytes a file name may have; each pair is the last name kept and the first cut.
+  it.each([
+    { name: a(200), shown: a(200) },
+    { name: a(201), shown: a(200) },
+    { name: `${a(196)}.jpg`, shown: `${a(196)}.jpg` },
+    { name: `${a(197)}.jpg`, shown: `${a(196)}.jpg` },
+    { name: `${a(198)}é`, shown: `${a(198)}é` },
+    { name: `${a(199)}é`, shown: a(199) },
+    { name: `${a(197)}€`, shown: `${a(197)}€` },
+    { name: `${a(198)}€`, shown: a(198) },
+    { name: `${a(196)}📷`, shown: `${a(196)}📷` },
+    { name: `${a(197)}📷`, shown: a(197) },
+    { name: `${'é'.repeat(98)}.jpg`, shown: `${'é'.repeat(98)}.jpg` },
+    { name: `a${'é'.repeat(98)}.jpg`, shown: `a${'é'.repeat(97)}.jpg` },
+    { name: `${'📷'.repeat(49)}.jpg`, shown: `${'📷'.repeat(49)}.jpg` },
+    { name: `a${'📷'.repeat(49)}.jpg`, shown: `a${'📷'.repeat(48)}.jpg` },
+  ])('a name of $name.length code units is shown as one of $shown.length', ({ name, shown }) => {
+    const cleaned = cleanDisplayName(name, fallback);
+    expect(cleaned).toBe(shown);
+    expect(utf8Bytes(cleaned)).toBeLessThanOrEqual(200);
+    expect(safeDisplayName(name, fallback)).toBe(shown);
+  });
+});
+
 describe('the date a photo was taken', () => {
   const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
     new Date(y, mo - 1, d, h, mi, s).getTime();
