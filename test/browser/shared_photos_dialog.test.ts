@@ -34,6 +34,7 @@ interface Step {
 declare global {
   interface Window {
     dialogSteps?: Step[];
+    dialogClicks?: number[];
   }
 }
 
@@ -51,6 +52,10 @@ async function homeWithRecorder(options: DeviceHostOptions = {}) {
   await page.addInitScript(() => {
     const steps: Step[] = [];
     window.dialogSteps = steps;
+    // When each press happened, for bounds that a late-drawn step cannot shorten.
+    const clicks: number[] = [];
+    window.dialogClicks = clicks;
+    document.addEventListener('click', (event) => clicks.push(event.timeStamp), true);
     let last = 'gone';
     new MutationObserver(() => {
       const dialog = document.querySelector<HTMLElement>('[data-testid="shared-photos-dialog"]');
@@ -77,6 +82,15 @@ async function homeWithRecorder(options: DeviceHostOptions = {}) {
 }
 
 const steps = (page: Page) => page.evaluate(() => window.dialogSteps ?? []);
+
+/**
+ * When the first press happened. The timers under test start after it, so a step's time less
+ * this is a lower bound that a step drawn late under load cannot undercut; the slack covers only
+ * the press's own time stamp and the animation frame it lands in.
+ */
+const pressedAt = async (page: Page) =>
+  (await page.evaluate(() => window.dialogClicks?.[0] ?? Number.NaN)) - frameSlackMs;
+const frameSlackMs = 20;
 
 /** The step `key`, once the page has taken it. */
 async function stepOf(page: Page, key: string): Promise<Step> {
@@ -133,16 +147,19 @@ describe('the shared-photos dialog', () => {
     );
     await stepOf(page, 'WaitUserResponse/shown');
     await page.getByRole('button', { name: 'OK' }).click();
+    const pressed = await pressedAt(page);
     const hiding = await stepOf(page, 'WaitUserResponse/hidden');
     const copying = await stepOf(page, 'Copying/-');
     // The alert shrinks away before the progress shows.
     expect(hiding.animations).toBeGreaterThan(0);
-    expect(copying.at - hiding.at).toBeGreaterThanOrEqual(revealMs - 20);
+    expect(copying.at - pressed).toBeGreaterThanOrEqual(revealMs);
     const done = await stepOf(page, 'CopyCompleted/-');
-    expect(done.at - copying.at).toBeGreaterThanOrEqual(copyStartDelayMs - 20);
+    expect(done.at - pressed).toBeGreaterThanOrEqual(revealMs + copyStartDelayMs);
     await expect.poll(() => collectionCount(host), poll).toBe(1);
     const gone = await stepOf(page, 'gone');
-    expect(gone.at - done.at).toBeGreaterThanOrEqual(completedShownMs - 20);
+    expect(gone.at - pressed).toBeGreaterThanOrEqual(
+      revealMs + copyStartDelayMs + completedShownMs,
+    );
     expect(await dialog(page).count()).toBe(0);
     // The screen behind is within reach again.
     expect(await page.getByRole('heading', { name: 'ZENTRO Vistrel APP' }).count()).toBe(1);
@@ -154,10 +171,11 @@ describe('the shared-photos dialog', () => {
     expect(set.status).toBe(204);
     await share(host, 'IMG_0043.jpg');
     await page.getByRole('button', { name: 'OK' }).click();
+    const pressed = await pressedAt(page);
     const copying = await stepOf(page, 'Copying/-');
     expect(copying.progress).toBe('Import');
     const failed = await stepOf(page, 'ErrorNotEnoughFreeSpace/shown');
-    expect(failed.at - copying.at).toBeGreaterThanOrEqual(copyStartDelayMs - 20);
+    expect(failed.at - pressed).toBeGreaterThanOrEqual(revealMs + copyStartDelayMs);
     expect(await description(page)).toBe(
       'The app storage space is insufficient. Please delete unnecessary photos to save space.',
     );
@@ -172,10 +190,11 @@ describe('the shared-photos dialog', () => {
     await share(host, 'IMG_0044.jpg');
     await stepOf(page, 'WaitUserResponse/shown');
     await page.getByRole('button', { name: 'Cancel' }).click();
+    const pressed = await pressedAt(page);
     const hiding = await stepOf(page, 'WaitUserResponse/hidden');
     const gone = await stepOf(page, 'gone');
     expect(hiding.animations).toBeGreaterThan(0);
-    expect(gone.at - hiding.at).toBeGreaterThanOrEqual(revealMs - 20);
+    expect(gone.at - pressed).toBeGreaterThanOrEqual(revealMs);
     expect((await steps(page)).map((each) => each.key)).not.toContain('Copying/-');
     expect(collectionCount(host)).toBe(0);
   });
