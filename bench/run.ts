@@ -2,28 +2,25 @@
 // of the table below; options with no name before them are the round trips', as they always
 // were.
 import { argv } from 'node:process';
-import { isOptionError } from './options';
+import { isOptionError } from './support/options';
 
 type Bench = (args: readonly string[]) => Promise<void>;
 
 // Loaded on demand, so the link benchmark alone does not load the browser driver.
 const benches: Record<string, Bench> = {
-  roundtrip: async (args) => (await import('./round_trips')).runRoundTrips(args),
-  link: async (args) => (await import('./link_throughput')).runLinkThroughput(args),
-  framing: async (args) => (await import('./link_framing')).runLinkFraming(args),
-  pressure: async (args) => (await import('./page_pressure')).runPagePressure(args),
-  command: async (args) => (await import('./command_round_trip')).runCommandRoundTrip(args),
-  sqlite: async (args) => (await import('./sqlite_contention')).runSqliteContention(args),
-  prepare: async (args) => (await import('./prepare')).runPrepare(args),
-  gallery: async (args) => (await import('./gallery')).runGallery(args),
-  'big-gallery': async (args) => (await import('./big_gallery')).runBigGallery(args),
-  import: async (args) => (await import('./import_photos')).runImportPhotos(args),
-  photo: async (args) => (await import('./photo_request')).runPhotoRequest(args),
-  'first-load': async (args) => (await import('./first_load')).runFirstLoad(args),
-  library: async (args) => (await import('./large_library')).runLargeLibrary(args),
-  hostile: async (args) => {
-    process.exitCode = await (await import('./hostile')).runHostile(args);
-  },
+  roundtrip: async (args) => (await import('./command/round_trips')).runRoundTrips(args),
+  link: async (args) => (await import('./link/throughput')).runLinkThroughput(args),
+  framing: async (args) => (await import('./link/framing')).runLinkFraming(args),
+  pressure: async (args) => (await import('./page/pressure')).runPagePressure(args),
+  command: async (args) => (await import('./command/round_trip')).runCommandRoundTrip(args),
+  sqlite: async (args) => (await import('./library/sqlite_contention')).runSqliteContention(args),
+  prepare: async (args) => (await import('./photo/prepare')).runPrepare(args),
+  gallery: async (args) => (await import('./library/gallery')).runGallery(args),
+  'big-gallery': async (args) => (await import('./library/big_gallery')).runBigGallery(args),
+  import: async (args) => (await import('./library/import_photos')).runImportPhotos(args),
+  photo: async (args) => (await import('./photo/request')).runPhotoRequest(args),
+  'first-load': async (args) => (await import('./page/first_load')).runFirstLoad(args),
+  library: async (args) => (await import('./library/large_library')).runLargeLibrary(args),
 };
 
 const byDefault = ['roundtrip', 'link', 'framing'];

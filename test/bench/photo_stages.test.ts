@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LinkEvent } from '../../bench/photo_link_watch';
-import type { PhotoTrip } from '../../bench/photo_stack';
-import { tripStages } from '../../bench/photo_stages';
+import type { LinkEvent } from '../../bench/photo/link_watch';
+import type { PhotoTrip } from '../../bench/photo/stack';
+import { tripStages } from '../../bench/photo/stages';
 
 const call = (name: string, start: number, end: number) => ({ name, start, end });
 const linkCall = 'accessory_comm_plugin_background AccessoryCommService.sendMessage';

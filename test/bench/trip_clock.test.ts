@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TripClock } from '../../bench/command_exchange';
+import { TripClock } from '../../bench/command/exchange';
 import type { ByteConnection, ByteTransport } from '../../host/transports/byte_connection';
 import { withLengthPrefix } from '../../host/transports/length_prefix';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
