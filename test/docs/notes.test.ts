@@ -11,6 +11,8 @@ const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const notes = [
   'README.md',
   'bench/README.md',
+  'bench/RESULTS.md',
+  'test/hostile/README.md',
   ...readdirSync(join(root, 'docs'))
     .filter((name) => name.endsWith('.md'))
     .map((name) => `docs/${name}`),

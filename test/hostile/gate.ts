@@ -1,4 +1,4 @@
-// `npm run bench -- hostile [options]`: hostile inputs against a running device host, one
+// `npm run test:hostile [-- options]`: hostile inputs against a running device host, one
 // row per attack; exits 1 when any row fails its checks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,11 +10,12 @@ import * as server from './server_attacks';
 import * as database from './database';
 import type { AttackContext, HostileOptions, OwnCheck } from './attacks';
 import { type Health, checkHealth, healthy, settle, steadyRss } from './health';
-import { HostProcess, freePort, lastLine, toMb, within } from './host_process';
+import { HostProcess, freePort, lastLine, runFromCopyOfBuild, toMb, within } from './host_process';
 import * as shares from './shares';
 import { canMountSmallDisk, onSmallDisk } from './server_attacks';
 import * as startup from './startup';
 import type { StartupResult } from './startup';
+import { OptionError } from '../../bench/support/options';
 import { printTable } from '../../bench/support/table';
 
 const defaults: HostileOptions = {
@@ -199,6 +200,7 @@ export async function runHostile(args: readonly string[]): Promise<number> {
   let running: Running | null = null;
   let lastFailed = false;
   let failures = 0;
+  const removeCopy = await runFromCopyOfBuild();
   try {
     for (const row of table) {
       progress(`${row.id} ${row.name}`);
@@ -236,6 +238,7 @@ export async function runHostile(args: readonly string[]): Promise<number> {
     }
   } finally {
     if (running) await stopHost(running);
+    removeCopy();
   }
   const header = [
     'attack',
@@ -345,7 +348,8 @@ function parseOptions(args: readonly string[]): { options: HostileOptions; only:
     const text = values[flag(name)];
     if (text === undefined) continue;
     const value = Number(text);
-    if (!(value > 0)) throw new Error(`--${flag(name)} must be a positive number, not '${text}'`);
+    if (!(value > 0))
+      throw new OptionError(`--${flag(name)} must be a positive number, not '${text}'`);
     options[name] = value;
   }
   const only = typeof values.only === 'string' ? values.only.split(',') : null;

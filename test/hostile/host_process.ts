@@ -1,10 +1,65 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const built = join(root, 'dist', 'host', 'main.mjs');
+// A build takes some seconds; one that is still under way after this many has gone wrong.
+const copyAttempts = 60;
+
 // The host as `npm start` runs it: the bundle next to the worker bundle and the built UI.
-export const bundle = fileURLToPath(new URL('../../dist/host/main.mjs', import.meta.url));
+export let bundle = built;
+
+// What a copy of the build must hold to be whole; a build under way removes and rewrites them.
+const builtParts = [
+  ['dist', 'host', 'main.mjs'],
+  ['dist', 'host', 'database_process.mjs'],
+  ['dist', 'worker', 'main.mjs'],
+  ['dist', 'ui', 'index.html'],
+];
+
+/**
+ * Runs every host from a copy of dist/ of the gate's own; resolves to what removes it. A build
+ * in the same tree empties dist/ui/ for most of a second, and a row's `GET /` then got 404.
+ */
+export async function runFromCopyOfBuild(): Promise<() => void> {
+  for (let attempt = 1; ; attempt++) {
+    const copy = mkdtempSync(join(tmpdir(), 'hostile-build-'));
+    try {
+      // Row 9b runs the host as another user, who must reach it.
+      chmodSync(copy, 0o755);
+      cpSync(join(root, 'dist'), join(copy, 'dist'), { recursive: true });
+      // The host reads the manifest beside dist/ and loads its packages from node_modules.
+      cpSync(join(root, 'package.json'), join(copy, 'package.json'));
+      symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+      if (builtParts.every((part) => existsSync(join(copy, ...part)))) {
+        bundle = join(copy, 'dist', 'host', 'main.mjs');
+        return () => {
+          bundle = built;
+          rmSync(copy, { recursive: true, force: true });
+        };
+      }
+    } catch (error) {
+      // A file the build removed while it was being copied; the next attempt has it.
+      if (attempt >= copyAttempts) throw error;
+    }
+    rmSync(copy, { recursive: true, force: true });
+    if (attempt >= copyAttempts) throw new Error('dist/ is not a whole build: run npm run build');
+    await sleep(1000);
+  }
+}
 
 export interface HostSpawnOptions {
   /** The host is killed once its RSS passes this. */

@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -105,10 +106,14 @@ function othersCanRun(path: string): boolean {
     path,
     ...readdirSync(join(dist, 'worker')).map((name) => join(dist, 'worker', name)),
   ];
+  // The host loads its packages from node_modules beside dist/, wherever that link leads.
+  const modules = realpathSync(join(dirname(dist), 'node_modules'));
   const ancestors: string[] = [];
-  for (let folder = dirname(path); ; folder = dirname(folder)) {
-    ancestors.push(folder);
-    if (dirname(folder) === folder) break;
+  for (const start of [dirname(path), modules]) {
+    for (let folder = start; ; folder = dirname(folder)) {
+      ancestors.push(folder);
+      if (dirname(folder) === folder) break;
+    }
   }
   return (
     readable.every((file) => (statSync(file).mode & 0o004) !== 0) &&
