@@ -173,15 +173,17 @@ export async function forcedStop(options: HostileOptions): Promise<StartupResult
     host.child.kill('SIGTERM');
     const forcedAt = Date.now();
     host.child.kill('SIGINT');
-    const exited = await within(host.exited, 2000, 'exit').then(
+    // A forced stop ends at once; twice the latency bound leaves room for a busy machine.
+    const boundMs = options.latencyS * 2000;
+    const exited = await within(host.exited, boundMs, 'exit').then(
       () => true,
       () => false,
     );
     client.close();
     if (exited) notes.push(`ended ${seconds(Date.now() - forcedAt)} after SIGINT (${host.ending})`);
-    else notes.push('still running 2 s after SIGINT');
+    else notes.push(`still running ${seconds(boundMs)} after SIGINT`);
     // Killed as the host went; an orphan would run on.
-    const end = Date.now() + 2000;
+    const end = Date.now() + boundMs;
     while (before.some(running) && Date.now() < end) await sleep(50);
     const left = before.filter(running);
     if (left.length > 0) notes.push(`${left.length} of ${before.length} child processes left`);
