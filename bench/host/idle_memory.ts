@@ -49,6 +49,7 @@ interface Reading {
   readonly children: number;
   readonly childCount: number;
   readonly threads: readonly ThreadReport[];
+  readonly osThreads: number;
   readonly settledMs: number;
   readonly steady: boolean;
 }
@@ -182,6 +183,7 @@ async function readIdle(host: Host): Promise<Reading> {
     children: reading.children,
     childCount: reading.childCount,
     threads: threads.sort((a, b) => a.threadId - b.threadId),
+    osThreads: threadCount,
     settledMs,
     steady,
   };
@@ -197,7 +199,14 @@ async function openHome(browser: Browser, url: string) {
   return context;
 }
 
-async function measure(browser: Browser, which: Case, work: string): Promise<Reading> {
+interface Idle {
+  /** Started, no page has opened yet. */
+  readonly noPage: Reading;
+  /** The page open on the home screen since the first reading. */
+  readonly page: Reading;
+}
+
+async function measure(browser: Browser, which: Case, work: string): Promise<Idle> {
   const dataDir = join(work, 'data');
   const emptyGallery = join(work, 'empty-gallery');
   if (which !== 'sample next start') {
@@ -210,9 +219,10 @@ async function measure(browser: Browser, which: Case, work: string): Promise<Rea
     join(work, 'reports'),
   );
   try {
+    const noPage = await readIdle(host);
     const context = await openHome(browser, host.url);
     try {
-      return await readIdle(host);
+      return { noPage, page: await readIdle(host) };
     } finally {
       await context.close();
     }
@@ -279,7 +289,7 @@ export async function runIdleMemory(args: readonly string[]): Promise<void> {
   });
   const work = await mkdtemp(join(tmpdir(), 'bench-memory-'));
   const browser = await launchChromium(await findChromium());
-  const readings = new Map<Case, Reading[]>(cases.map(({ name }) => [name, []]));
+  const readings = new Map<Case, Idle[]>(cases.map(({ name }) => [name, []]));
   try {
     // Interleaved, so a busier moment of the machine falls on every case alike.
     for (let round = 1; round <= rounds; round++) {
@@ -294,36 +304,49 @@ export async function runIdleMemory(args: readonly string[]): Promise<void> {
   }
   const inMb = (bytes: number) => `${(bytes / mb).toFixed(1)} MB`;
   console.log(
-    `\nthe host at idle: built bundle, embedded receiver connected, the page open on the home ` +
-      `screen (${viewport.width} × ${viewport.height}), nothing imported; read once RSS moved ` +
-      `less than ${steadyBytes / mb} MB in ${steadySamples} s; medians of ${rounds} rounds\n`,
+    `\nthe host at idle: built bundle, embedded receiver connected, nothing imported; read once ` +
+      `RSS (host VmRSS + child processes' RssAnon) moved less than ${steadyBytes / mb} MB in ` +
+      `${steadySamples} s, first with no page, then with the page open on the home screen ` +
+      `(${viewport.width} × ${viewport.height}); medians of ${rounds} rounds\n`,
   );
-  const baseline = median(readings.get('empty')!.map((reading) => reading.total));
-  printTable(
-    ['case', 'RSS (host + children)', 'over the baseline', 'min', 'max', 'steady after'],
-    cases.map(({ name, text }) => {
-      const totals = readings.get(name)!.map((reading) => reading.total);
-      const unsteady = readings.get(name)!.filter((reading) => !reading.steady).length;
-      const settled = median(readings.get(name)!.map((reading) => reading.settledMs));
-      return [
-        text,
+  const states = [
+    ['no page', (idle: Idle) => idle.noPage],
+    ['page open', (idle: Idle) => idle.page],
+  ] as const;
+  const rows: string[][] = [];
+  for (const [state, pick] of states) {
+    const baseline = median(readings.get('empty')!.map((idle) => pick(idle).total));
+    for (const { name, text } of cases) {
+      const taken = readings.get(name)!.map(pick);
+      const totals = taken.map((reading) => reading.total);
+      const unsteady = taken.filter((reading) => !reading.steady).length;
+      const settled = median(taken.map((reading) => reading.settledMs));
+      rows.push([
+        `${text}, ${state}`,
         inMb(median(totals)),
         name === 'empty' ? '' : inMb(median(totals) - baseline),
         inMb(Math.min(...totals)),
         inMb(Math.max(...totals)),
+        String(median(taken.map((reading) => reading.osThreads))),
         `${(settled / 1000).toFixed(0)} s${unsteady > 0 ? ` (${unsteady} never steady)` : ''}`,
-      ];
-    }),
+      ]);
+    }
+  }
+  printTable(
+    ['case', 'RSS', 'over the baseline', 'min', 'max', 'OS threads', 'steady after'],
+    rows,
   );
   for (const { name, text } of cases) {
-    const caseReadings = readings.get(name)!;
-    console.log(`\nwhere it went: ${text}, medians of each line\n`);
-    printTable(['part', 'MB'], breakdown(caseReadings));
-    const last = caseReadings.at(-1)!;
-    console.log(`threads of the last round (${last.childCount} child processes)`);
-    printTable(
-      ['thread', 'heap committed MB', 'heap used MB', 'external MB', 'ArrayBuffers MB'],
-      threadRows(last),
-    );
+    for (const [state, pick] of states) {
+      const taken = readings.get(name)!.map(pick);
+      console.log(`\nwhere it went: ${text}, ${state}; medians of each line\n`);
+      printTable(['part', 'MB'], breakdown(taken));
+      const last = taken.at(-1)!;
+      console.log(`threads of the last round (${last.childCount} child processes)`);
+      printTable(
+        ['thread', 'heap committed MB', 'heap used MB', 'external MB', 'ArrayBuffers MB'],
+        threadRows(last),
+      );
+    }
   }
 }

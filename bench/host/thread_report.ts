@@ -50,11 +50,7 @@ function sharpCache(): ThreadReport['sharpCache'] {
   return { memoryMb: cache.memory.current, items: cache.items.current };
 }
 
-const channel = new BroadcastChannel(reportChannelName);
-channel.unref();
-channel.onmessage = (event) => {
-  const folder: unknown = (event as MessageEvent).data;
-  if (typeof folder !== 'string') return;
+function report(folder: string): void {
   const usage = process.memoryUsage();
   const heap = getHeapStatistics();
   const report: ThreadReport = {
@@ -68,6 +64,13 @@ channel.onmessage = (event) => {
     sharpCache: sharpCache(),
   };
   writeFileSync(join(folder, `thread-${threadId}.json`), JSON.stringify(report));
+}
+
+const channel = new BroadcastChannel(reportChannelName);
+channel.unref();
+channel.onmessage = (event) => {
+  const folder: unknown = (event as { data?: unknown }).data;
+  if (typeof folder === 'string') report(folder);
 };
 
 // The bench asks through a signal, which only the main thread gets; it tells the others.
@@ -75,10 +78,8 @@ if (isMainThread) {
   process.on('SIGUSR2', () => {
     const folder = process.env.BENCH_THREAD_REPORTS;
     if (!folder) return;
-    const ask = new BroadcastChannel(reportChannelName);
-    ask.postMessage(folder);
-    ask.close();
-    // A BroadcastChannel does not hear itself: the main thread answers directly.
-    channel.onmessage?.(new MessageEvent('message', { data: folder }));
+    // Every other thread's channel hears it; this one does not hear itself.
+    channel.postMessage(folder);
+    report(folder);
   });
 }
