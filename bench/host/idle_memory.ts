@@ -34,9 +34,12 @@ const cases: readonly { readonly name: Case; readonly text: string }[] = [
   { name: 'sample next start', text: 'sample gallery, next start (same data folder)' },
 ];
 
-// Steady: the resident size moved less than this over the last `steadySamples` seconds.
+// Steady: the resident size moved less than this over the last `steadySamples` seconds, read
+// no sooner than `leastSettleMs` after the start or the page: threads the host no longer
+// needs end some seconds after their last work, and give back their memory then.
 const steadyBytes = 2 * mb;
-const steadySamples = 5;
+const steadySamples = 10;
+const leastSettleMs = 20_000;
 // Not steady by then: read anyway, and say so.
 const mostSettleMs = 120_000;
 
@@ -154,7 +157,8 @@ async function readIdle(host: Host): Promise<Reading> {
     if (now === null) throw new Error('the host ended while idle');
     samples.push(now.total);
     const last = samples.slice(-steadySamples);
-    if (last.length === steadySamples && Math.max(...last) - Math.min(...last) < steadyBytes) {
+    const still = Math.max(...last) - Math.min(...last) < steadyBytes;
+    if (performance.now() - started >= leastSettleMs && last.length === steadySamples && still) {
       steady = true;
       break;
     }
@@ -306,7 +310,7 @@ export async function runIdleMemory(args: readonly string[]): Promise<void> {
   console.log(
     `\nthe host at idle: built bundle, embedded receiver connected, nothing imported; read once ` +
       `RSS (host VmRSS + child processes' RssAnon) moved less than ${steadyBytes / mb} MB in ` +
-      `${steadySamples} s, first with no page, then with the page open on the home screen ` +
+      `${steadySamples} s, ${leastSettleMs / 1000} s or more after the start, first with no page, then with the page open on the home screen ` +
       `(${viewport.width} × ${viewport.height}); medians of ${rounds} rounds\n`,
   );
   const states = [
