@@ -258,7 +258,7 @@ function breakdown(readings: readonly Reading[]): string[][] {
     ["    sharp's cache (libvips operations)", sharp],
     [
       '    the rest: native allocations (libvips, malloc arenas, stacks)',
-      (reading) => reading.hostAnon - heaps(reading) - external(reading),
+      (reading) => reading.hostAnon - heaps(reading) - external(reading) - sharp(reading),
     ],
     ['  child processes (database processes), RssAnon', (reading) => reading.children],
   ];
