@@ -21,6 +21,7 @@ const benches: Record<string, Bench> = {
   photo: async (args) => (await import('./photo/request')).runPhotoRequest(args),
   'first-load': async (args) => (await import('./page/first_load')).runFirstLoad(args),
   library: async (args) => (await import('./library/large_library')).runLargeLibrary(args),
+  memory: async (args) => (await import('./host/idle_memory')).runIdleMemory(args),
 };
 
 const byDefault = ['roundtrip', 'link', 'framing'];

@@ -14,11 +14,17 @@ const define = buildDefine({ product: process.argv.includes('--product') });
 const entries = {
   'host/main': 'host/main.ts',
   'host/database_process': 'host/sqlite/database_process.ts',
+  'host/sample_gallery': 'host/gallery/sample_gallery_process.ts',
   'worker/main': 'src/worker_main.ts',
   'receiver/main': 'receiver/main.ts',
 };
 // The receiver simulator is a program of its own; the host embeds what it needs of it.
-const hostEntries = ['host/main.ts', 'host/sqlite/database_process.ts', 'src/worker_main.ts'];
+const hostEntries = [
+  'host/main.ts',
+  'host/sqlite/database_process.ts',
+  'host/gallery/sample_gallery_process.ts',
+  'src/worker_main.ts',
+];
 
 const { metafile } = await build({
   entryPoints: Object.fromEntries(Object.entries(entries).filter(([, file]) => existsSync(file))),

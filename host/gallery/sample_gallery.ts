@@ -3,6 +3,7 @@ import { mkdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { heicSamples } from './heic_samples';
+import { writeSampleGalleryApart } from './sample_gallery_apart';
 import {
   type Orientation,
   type SamplePhoto,
@@ -14,15 +15,19 @@ import { samplePictureSvg } from './sample_picture';
 const parallel = 6;
 
 /**
- * Makes the sample gallery at `dir` unless something is there already. It is made in a
- * folder beside it and renamed into place, so a start stopped halfway leaves no half
- * gallery that the next start would take as made.
+ * Makes the sample gallery at `dir` unless something is there already, by `write` (in a
+ * process of its own unless told otherwise). It is made in a folder beside it and renamed
+ * into place, so a start stopped halfway leaves no half gallery that the next start would
+ * take as made.
  */
-export async function ensureSampleGallery(dir: string): Promise<boolean> {
+export async function ensureSampleGallery(
+  dir: string,
+  write: (dir: string) => Promise<void> = writeSampleGalleryApart,
+): Promise<boolean> {
   if (await exists(dir)) return false;
   const making = join(dirname(dir), `.${basename(dir)}.making-${randomBytes(4).toString('hex')}`);
   try {
-    await writeSampleGallery(making);
+    await write(making);
     await rename(making, dir);
     return true;
   } catch (error) {

@@ -1,12 +1,15 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GalleryScanner } from '../../host/gallery/gallery_scanner';
 import { PhotoReader } from '../../host/gallery/photo_reader';
 import { sampleFileName, samplePhotos } from '../../host/gallery/sample_catalogue';
 import { ensureSampleGallery } from '../../host/gallery/sample_gallery';
+import { writeSampleGalleryApart } from '../../host/gallery/sample_gallery_apart';
 
 let root: string;
 let gallery: string;
@@ -70,4 +73,35 @@ describe('the sample gallery', () => {
       expect(await whiteOnTop(sharp(pathOf(photo)))).toBe(photo.orientation === 1);
     },
   );
+});
+
+describe('the sample gallery made in a process of its own', () => {
+  it('says why it could not be made, and leaves nothing where it was to be', async () => {
+    const missing = join(root, 'no-such-folder', 'gallery');
+    await expect(writeSampleGalleryApart(missing)).rejects.toThrow(/ENOENT|no such file/);
+    await expect(ensureSampleGallery(missing)).rejects.toThrow(/ENOENT|no such file/);
+    expect(await readdir(root)).toEqual(['gallery']);
+  });
+
+  it.each([
+    ['before it started', false],
+    ['while it waited for its folder', true],
+  ])('ends, having written nothing, when its host has gone %s', async (_when, started) => {
+    const script = fileURLToPath(
+      new URL('../../host/gallery/sample_gallery_process.ts', import.meta.url),
+    );
+    // No host sends the folder: the process can only end by seeing its host gone.
+    const maker = spawn(process.execPath, ['--import', 'tsx', script], {
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    const exited = new Promise<number | null>((resolve) => maker.once('exit', resolve));
+    try {
+      if (started) await new Promise((resolve) => maker.once('message', resolve));
+      // What the channel does when the host goes, however it goes.
+      maker.disconnect();
+      expect(await exited).toBe(1);
+    } finally {
+      maker.kill('SIGKILL');
+    }
+  });
 });
