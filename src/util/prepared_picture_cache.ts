@@ -29,6 +29,18 @@ interface Made {
 
 const nothingToSettle = Promise.resolve();
 
+/**
+ * Pictures also held in memory, the most recent: the one on show and the next one made ahead.
+ * One is handed out again only while its file on disk is as it was when it was held.
+ */
+export const picturesInMemory = 2;
+
+/** A picture held in memory, and its file's size and change time when it was held. */
+interface Held {
+  readonly bytes: Uint8Array;
+  readonly file: FileFacts;
+}
+
 /** A slide show of a hundred photos at a car display's size fits, with room to spare. */
 export const defaultCacheBytes = 64 * 1024 * 1024;
 
@@ -91,6 +103,8 @@ export class PreparedPictureCache {
   private readonly _writing = new Map<string, Uint8Array>();
   /** Preparations under way, so a request joins the look-ahead of the same picture. */
   private readonly _making = new Map<string, Promise<Uint8Array>>();
+  /** Entry name → the picture in memory, least recently used first. */
+  private readonly _held = new Map<string, Held>();
   /** The folder's path, asked of the platform once; asked again after a failure. */
   private _folderPath: Promise<string> | null = null;
 
@@ -100,14 +114,23 @@ export class PreparedPictureCache {
     private readonly _maxBytes: number = defaultCacheBytes,
   ) {}
 
-  /** The picture for the recipe, kept or made with `make` (and then kept). */
-  async get(recipe: PictureRecipe, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  /**
+   * The picture for the recipe, kept or made with `make` (and then kept). With `ready`, the
+   * file is looked at meanwhile but nothing is read, made or kept until it is settled, and
+   * nothing at all when it fails.
+   */
+  async get(
+    recipe: PictureRecipe,
+    make: () => Promise<Uint8Array>,
+    ready: Promise<void> = Promise.resolve(),
+  ): Promise<Uint8Array> {
     // All looked up at once; none of it counts unless the file can be looked at.
     const looking = this._files.stat(recipe.path).catch(() => null);
     const folder = this._cacheFolder().catch(() => null);
     const hashes = recipeHashes(recipe);
     hashes.catch(() => {});
     const facts = await looking;
+    await ready;
     // A file the cache cannot look at is made afresh each time, as without a cache.
     if (!facts) return make();
     const name = await nameOf(hashes, facts);
@@ -183,11 +206,22 @@ export class PreparedPictureCache {
     const writing = this._writing.get(name);
     if (writing) return writing;
     if (!index.has(name)) return null;
-    const bytes = await this._files.readBytes(`${folder}/${name}`).catch(() => null);
+    const path = `${folder}/${name}`;
+    const held = this._held.get(name);
+    if (held) {
+      const file = await this._files.stat(path).catch(() => null);
+      if (file?.size === held.file.size && file.modifiedMs === held.file.modifiedMs) {
+        this._used(index, name, held.bytes, file);
+        return held.bytes;
+      }
+      this._held.delete(name);
+    }
+    const [bytes, file] = await Promise.all([
+      this._files.readBytes(path).catch(() => null),
+      this._files.stat(path).catch(() => null),
+    ]);
     if (bytes && isWholeJpeg(bytes)) {
-      // Most recently used goes last.
-      index.delete(name);
-      index.set(name, bytes.length);
+      this._used(index, name, bytes, file?.size === bytes.length ? file : null);
       return bytes;
     }
     this._unindex(index, name);
@@ -231,6 +265,8 @@ export class PreparedPictureCache {
     }
     for (const victim of victims) this._unindex(index, victim);
     await Promise.all([...victims].map((victim) => this._deleteFile(folder, victim)));
+    const file = await this._files.stat(`${folder}/${name}`).catch(() => null);
+    if (file?.size === bytes.length && index.has(name)) this._hold(name, bytes, file);
   }
 
   private _cacheFolder(): Promise<string> {
@@ -259,7 +295,29 @@ export class PreparedPictureCache {
     return this._index;
   }
 
+  /** Most recently used goes last, in the index and in memory. */
+  private _used(
+    index: Map<string, number>,
+    name: string,
+    bytes: Uint8Array,
+    file: FileFacts | null,
+  ): void {
+    index.delete(name);
+    index.set(name, bytes.length);
+    if (file) this._hold(name, bytes, file);
+  }
+
+  private _hold(name: string, bytes: Uint8Array, file: FileFacts): void {
+    this._held.delete(name);
+    this._held.set(name, { bytes, file });
+    for (const oldest of this._held.keys()) {
+      if (this._held.size <= picturesInMemory) break;
+      this._held.delete(oldest);
+    }
+  }
+
   private _unindex(index: Map<string, number>, name: string): void {
+    this._held.delete(name);
     const size = index.get(name);
     if (size === undefined) return;
     index.delete(name);

@@ -87,8 +87,15 @@ export class ImageUsecase {
     return this._parts.images.getImageNumberStream();
   }
 
-  getImageBase64(index: number, width: number, height: number, quality: number): Promise<string> {
-    return this._parts.images.getImageBase64(index, width, height, quality);
+  /** See `ImageEntity.getImageBase64`. */
+  getImageBase64(
+    index: number,
+    width: number,
+    height: number,
+    quality: number,
+    ready?: Promise<void>,
+  ): Promise<string> {
+    return this._parts.images.getImageBase64(index, width, height, quality, ready);
   }
 
   /** Makes the photo at `index` ready for a request expected next. */
