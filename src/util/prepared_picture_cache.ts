@@ -35,6 +35,12 @@ const nothingToSettle = Promise.resolve();
  */
 export const picturesInMemory = 2;
 
+/** A held picture's file as looked at for a request: null when it could not be. */
+interface HeldLook {
+  readonly name: string;
+  readonly file: FileFacts | null;
+}
+
 /** A picture held in memory, and its file's size and change time when it was held. */
 interface Held {
   readonly bytes: Uint8Array;
@@ -129,6 +135,7 @@ export class PreparedPictureCache {
     const folder = this._cacheFolder().catch(() => null);
     const hashes = recipeHashes(recipe);
     hashes.catch(() => {});
+    const heldLook = this._lookAtHeld(hashes, folder);
     const facts = await looking;
     await ready;
     // A file the cache cannot look at is made afresh each time, as without a cache.
@@ -136,7 +143,7 @@ export class PreparedPictureCache {
     const name = await nameOf(hashes, facts);
     const pending = this._making.get(name);
     if (pending) return pending;
-    const work = this._keptOrMade(recipe.path, facts, name, folder, make);
+    const work = this._keptOrMade(recipe.path, facts, name, folder, make, heldLook);
     const picture = work.then((made) => made.picture);
     this._making.set(name, picture);
     // Joined until the cache has settled whether it keeps the picture, as when that was
@@ -176,13 +183,14 @@ export class PreparedPictureCache {
     name: string,
     folderLookUp: Promise<string | null>,
     make: () => Promise<Uint8Array>,
+    heldLook: Promise<HeldLook | null>,
   ): Promise<Made> {
     const folder = await folderLookUp;
     const index = folder === null ? null : await this._loadIndex(folder).catch(() => null);
     if (folder === null || index === null) {
       return { picture: await make(), settled: nothingToSettle };
     }
-    const kept = await this._read(folder, index, name);
+    const kept = await this._read(folder, index, name, heldLook);
     if (kept) return { picture: kept, settled: nothingToSettle };
     const picture = await make();
     // Handed out at once: only whether it is kept waits for the second look at the file.
@@ -202,6 +210,7 @@ export class PreparedPictureCache {
     folder: string,
     index: Map<string, number>,
     name: string,
+    heldLook: Promise<HeldLook | null>,
   ): Promise<Uint8Array | null> {
     const writing = this._writing.get(name);
     if (writing) return writing;
@@ -209,7 +218,8 @@ export class PreparedPictureCache {
     const path = `${folder}/${name}`;
     const held = this._held.get(name);
     if (held) {
-      const file = await this._files.stat(path).catch(() => null);
+      const look = await heldLook;
+      const file = look?.name === name ? look.file : await this._files.stat(path).catch(() => null);
       if (file?.size === held.file.size && file.modifiedMs === held.file.modifiedMs) {
         this._used(index, name, held.bytes, file);
         return held.bytes;
@@ -293,6 +303,29 @@ export class PreparedPictureCache {
     // A folder that could not be read is tried again next time.
     this._index.catch(() => (this._index = null));
     return this._index;
+  }
+
+  /**
+   * The file of a picture held in memory for this photo and recipe, looked at while the photo
+   * itself is: its name is known from the hashes but for the photo's version, which a held
+   * picture of another version does not match later.
+   */
+  private async _lookAtHeld(
+    hashes: Promise<[string, string]>,
+    folderLookUp: Promise<string | null>,
+  ): Promise<HeldLook | null> {
+    try {
+      const [[source, variant], folder] = await Promise.all([hashes, folderLookUp]);
+      if (folder === null) return null;
+      for (const name of this._held.keys()) {
+        const parts = entryName.exec(name);
+        if (parts?.[1] !== source || parts[3] !== variant) continue;
+        return { name, file: await this._files.stat(`${folder}/${name}`).catch(() => null) };
+      }
+      return null;
+    } catch {
+      return null;
+    }
   }
 
   /** Most recently used goes last, in the index and in memory. */

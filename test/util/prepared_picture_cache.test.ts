@@ -295,6 +295,28 @@ describe('the prepared-picture cache', () => {
     expect(runs()).toBe(2);
   });
 
+  it("looks at a held picture's file while it looks at the photo, and hands it out", async () => {
+    const { files, cache, make, runs } = setUp();
+    const first = await cache.get(recipe(), make());
+    await files.settled();
+    const looked: string[] = [];
+    let letPhotoAnswer!: () => void;
+    const photoHeld = new Promise<void>((resolve) => (letPhotoAnswer = resolve));
+    const stat = files.stat.bind(files);
+    files.stat = async (path) => {
+      looked.push(path.startsWith(`${folder}/`) ? 'cache file' : 'photo');
+      if (path === recipe().path) await photoHeld;
+      return stat(path);
+    };
+    const again = cache.get(recipe(), make());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(looked).toEqual(['photo', 'cache file']);
+    letPhotoAnswer();
+    expect(await again).toBe(first);
+    expect(looked).toEqual(['photo', 'cache file']);
+    expect(runs()).toBe(1);
+  });
+
   it.each([
     ['rewritten with as many other bytes', (kept: Uint8Array) => new Uint8Array(kept.length)],
     ['cut short', (kept: Uint8Array) => kept.slice(0, kept.length - 1)],
