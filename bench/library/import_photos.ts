@@ -1,10 +1,13 @@
 // `npm run bench -- import [--count 100 --rounds 3]`: the application's import of camera-sized
-// photos from the gallery, split by the native calls it makes, against copying the same files
-// with `fs.copyFile` and against the gallery's thumbnails made with nothing between them.
+// photos from the gallery, split by the native calls it makes, against the same work done
+// bare (`fs.copyFile`, a better-sqlite3 insert and a sharp thumbnail of each photo), against
+// copying the same files alone and against the gallery's thumbnails made with nothing between.
 import { copyFile, mkdir, mkdtemp, readdir, realpath, rm, stat, statfs } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { GalleryService } from '../../host/channels/gallery_service';
 import { PathProviderService } from '../../host/channels/path_provider_service';
 import { FileService } from '../../host/channels/file_service';
@@ -42,7 +45,7 @@ class CallClock {
   private readonly _ms = new Map<string, number>();
   private readonly _calls = new Map<string, number>();
   /** The gallery's thumbnail answers as they came, to time reading them back alone. */
-  readonly thumbnailAnswers: string[] = [];
+  readonly thumbnailAnswers: (string | Uint8Array)[] = [];
 
   constructor(runtime: WorkerRuntime) {
     const invoke = runtime.invoke.bind(runtime);
@@ -50,7 +53,10 @@ class CallClock {
       const start = performance.now();
       try {
         const answer = await invoke(channel, method, args);
-        if (method === 'getThumbnail' && typeof answer === 'string') {
+        if (
+          method === 'getThumbnail' &&
+          (typeof answer === 'string' || answer instanceof Uint8Array)
+        ) {
           this.thumbnailAnswers.push(answer);
         }
         return answer;
@@ -96,15 +102,19 @@ interface ImportRound {
   readonly other: { ms: number; calls: number };
   /** The same reading of the thumbnail answers as the gallery entity's, timed alone. */
   readonly readBackMs: number;
-  /** Characters of one thumbnail answer, on average. */
+  /** Characters (or bytes) of one thumbnail answer, on average, and which form it came as. */
   readonly answerChars: number;
+  readonly answerForm: 'JSON' | 'bytes';
 }
 
 const thumbnailAnswer = z.object({ thumbnail: bytes });
 
-function readBack(answers: readonly string[]): number {
+/** As the gallery entity reads them: bytes as they are, JSON text parsed and checked. */
+function readBack(answers: readonly (string | Uint8Array)[]): number {
   const start = performance.now();
-  for (const answer of answers) parse(thumbnailAnswer, JSON.parse(answer), 'thumbnail');
+  for (const answer of answers) {
+    if (typeof answer === 'string') parse(thumbnailAnswer, JSON.parse(answer), 'thumbnail');
+  }
   return performance.now() - start;
 }
 
@@ -170,6 +180,7 @@ async function importRound(galleryDir: string, work: string, count: number): Pro
       answerChars:
         clock.thumbnailAnswers.reduce((sum, answer) => sum + answer.length, 0) /
         Math.max(1, clock.thumbnailAnswers.length),
+      answerForm: typeof clock.thumbnailAnswers[0] === 'string' ? 'JSON' : 'bytes',
     };
   } finally {
     await gallery.close();
@@ -187,6 +198,40 @@ async function copyRound(sources: readonly string[], work: string): Promise<numb
     for (const [i, source] of sources.entries()) await copyFile(source, join(folder, `${i}.jpg`));
     return performance.now() - start;
   } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The baseline: the import's work with nothing between, one photo after the other: a sharp
+ * thumbnail of the gallery's chain (upright, 300 × 300 cover, quality 100), `fs.copyFile`
+ * into a fresh folder and a better-sqlite3 insert of the row with its thumbnail.
+ */
+async function bareRound(sources: readonly string[], work: string): Promise<number> {
+  const folder = await mkdtemp(join(work, 'bare-'));
+  const db = new Database(join(folder, 'bare.db'));
+  try {
+    db.exec(
+      'CREATE TABLE images (id integer primary key autoincrement, identifier text not null, ' +
+        'path text not null, display_name text not null, date_taken integer not null, thumbnail blob)',
+    );
+    const insert = db.prepare(
+      'INSERT INTO images (identifier, path, display_name, date_taken, thumbnail) VALUES (?, ?, ?, ?, ?)',
+    );
+    const start = performance.now();
+    for (const [i, source] of sources.entries()) {
+      const thumbnail = await sharp(source)
+        .rotate()
+        .resize(300, 300, { fit: 'cover', position: 'centre' })
+        .jpeg({ quality: 100 })
+        .toBuffer();
+      const name = `${i}.jpg`;
+      await copyFile(source, join(folder, name));
+      insert.run(`bare-${i}`, name, name, Date.now(), thumbnail);
+    }
+    return performance.now() - start;
+  } finally {
+    db.close();
     await rm(folder, { recursive: true, force: true });
   }
 }
@@ -244,11 +289,13 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
     const sizes = await Promise.all(sources.map(async (source) => (await stat(source)).size));
 
     const floors: number[] = [];
+    const bares: number[] = [];
     const bareThumbnails: number[] = [];
     const imports: ImportRound[] = [];
     for (let round = 0; round < rounds; round++) {
       progress(`round ${round + 1} of ${rounds}`);
       floors.push(await copyRound(sources, work));
+      bares.push(await bareRound(sources, work));
       bareThumbnails.push(await thumbnailRound(sources));
       imports.push(await withGuard(importRound(galleryDir, work, count), 'the import'));
     }
@@ -256,10 +303,21 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
     const mb = bytes / 2 ** 20;
     const total = median(imports.map((each) => each.totalMs));
     const floor = median(floors);
+    const bareAll = median(bares);
     const ms = (value: number) => value.toFixed(0);
     const perPhoto = (value: number) => (value / count).toFixed(1);
     const share = (value: number) => `${((100 * value) / total).toFixed(0)} %`;
+    const times = (value: number) => (value / bareAll).toFixed(2);
     const body: string[][] = [
+      [
+        'baseline: copyFile + insert + sharp thumbnail',
+        ms(bareAll),
+        perPhoto(bareAll),
+        (mb / (bareAll / 1000)).toFixed(0),
+        share(bareAll),
+        '',
+        '1.00',
+      ],
       [
         'import, all of it',
         ms(total),
@@ -267,12 +325,13 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
         (mb / (total / 1000)).toFixed(0),
         '100 %',
         '',
+        times(total),
       ],
     ];
     const partTimes = parts.map((part, i) => {
       const time = median(imports.map((each) => each.parts[i]!.ms));
       const calls = imports[0]!.parts[i]!.calls;
-      body.push([`  ${part.name}`, ms(time), perPhoto(time), '', share(time), String(calls)]);
+      body.push([`  ${part.name}`, ms(time), perPhoto(time), '', share(time), String(calls), '']);
       return time;
     });
     const other = median(imports.map((each) => each.other.ms));
@@ -283,24 +342,44 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
       '',
       share(other),
       String(imports[0]!.other.calls),
+      '',
     ]);
     const own = median(
       imports.map(
         (each) => each.totalMs - each.other.ms - each.parts.reduce((sum, part) => sum + part.ms, 0),
       ),
     );
-    body.push(['  the worker itself', ms(own), perPhoto(own), '', share(own), '']);
+    // Photos that overlap wait on several calls at once: what is left is then not the worker's.
+    const overlapped = own < 0;
+    body.push([
+      '  the worker itself',
+      overlapped ? '—' : ms(own),
+      overlapped ? '—' : perPhoto(own),
+      '',
+      overlapped ? 'overlapped' : share(own),
+      '',
+      '',
+    ]);
     const readBackMs = median(imports.map((each) => each.readBackMs));
     body.push([
-      "    of it: thumbnails' JSON read back",
+      "    of it: thumbnails' answers read back",
       ms(readBackMs),
       perPhoto(readBackMs),
       '',
       share(readBackMs),
       '',
+      '',
     ]);
     const bare = median(bareThumbnails);
-    body.push(['thumbnails by PhotoReader alone', ms(bare), perPhoto(bare), '', share(bare), '']);
+    body.push([
+      'thumbnails by PhotoReader alone',
+      ms(bare),
+      perPhoto(bare),
+      '',
+      share(bare),
+      '',
+      times(bare),
+    ]);
     body.push([
       'fs.copyFile alone (the floor)',
       ms(floor),
@@ -308,14 +387,16 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
       (mb / (floor / 1000)).toFixed(0),
       share(floor),
       '',
+      times(floor),
     ]);
     const copies = partTimes[2]!;
     console.log(
       `\n${count} JPEGs of ${photoSize.width} × ${photoSize.height}, ${(Math.min(...sizes) / 2 ** 20).toFixed(1)}–${(Math.max(...sizes) / 2 ** 20).toFixed(1)} MB (${mb.toFixed(0)} MB in all); medians of ${rounds} round${rounds === 1 ? '' : 's'}; ${availableParallelism()} cores`,
     );
-    printTable(['row', 'ms', 'ms/photo', 'MB/s', 'of import', 'calls'], body);
+    printTable(['row', 'ms', 'ms/photo', 'MB/s', 'of import', 'calls', '×baseline'], body);
+    const answer = imports[0]!;
     console.log(
-      `import ${(total / floor).toFixed(1)}× the floor; its copies ${(copies / floor).toFixed(1)}×; its thumbnails ${(partTimes[0]! / bare).toFixed(2)}× PhotoReader alone; a thumbnail answer is ${(imports[0]!.answerChars / 1024).toFixed(0)} K characters of JSON`,
+      `import ${(total / bareAll).toFixed(2)}× the baseline, ${(total / floor).toFixed(1)}× the floor; its copies ${(copies / floor).toFixed(1)}× the floor; its thumbnails' waits ${(partTimes[0]! / bare).toFixed(2)}× PhotoReader alone; a thumbnail answer is ${(answer.answerChars / 1024).toFixed(0)} K ${answer.answerForm === 'JSON' ? 'characters of JSON' : 'bytes'}`,
     );
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -165,9 +165,17 @@ export class PhotoStack {
 
   async close(): Promise<void> {
     this._stopping = true;
-    for (const stop of this._stops.splice(0).reverse()) await stop();
-    await this._engine.close();
-    for (const stop of this._afterEngine.splice(0)) await stop();
+    // Holds the event loop while the stack stops: the SQLite service waits for its killed
+    // database processes to exit, and an idle one holds nothing, so without this the bench
+    // would end there with its rounds unfinished.
+    const holding = setInterval(() => {}, 1000);
+    try {
+      for (const stop of this._stops.splice(0).reverse()) await stop();
+      await this._engine.close();
+      for (const stop of this._afterEngine.splice(0)) await stop();
+    } finally {
+      clearInterval(holding);
+    }
   }
 
   private _guarded<T>(promise: Promise<T>, what: string): Promise<T> {

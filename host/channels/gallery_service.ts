@@ -122,7 +122,8 @@ export class GalleryService {
         const photo = await this._photo(identifier);
         if (!photo) return null;
         const jpeg = await this._thumbnail(photo, width, height, quality);
-        return jpeg ? JSON.stringify({ thumbnail: Array.from(jpeg) }) : null;
+        // As bytes: a list of byte values as JSON is some four characters a byte to make and read.
+        return jpeg ? new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length) : null;
       },
       getNativeMetadata: async ({ identifier }) => {
         const photo = await this._photo(identifier);

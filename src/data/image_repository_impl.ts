@@ -76,6 +76,15 @@ export class ImageRepositoryImpl extends SynchronisedEntity implements ImageRepo
     return image.copyWith({ path: this._fullPath(folder, image.displayName) });
   }
 
+  async getImagePath(index: number): Promise<string | null> {
+    // As getImage: both at once, the row's failure counting only when there is a folder.
+    const name = this._parts.controller.getDisplayName(index);
+    name.catch(() => {});
+    const folder = await this.getOutputPath();
+    if (folder === null) return null;
+    return this._fullPath(folder, await name);
+  }
+
   async importImages(images: readonly ImageModel[]): Promise<boolean> {
     const folder = await this.getOutputPath();
     let result = folder !== null;

@@ -14,8 +14,9 @@ export class CachingImageProcessor implements PictureMaker {
     width: number,
     height: number,
     quality: number,
+    ready?: Promise<void>,
   ): Promise<Uint8Array> {
-    return this._prepared({ path, mode: 'circumscribed', width, height, quality });
+    return this._prepared({ path, mode: 'circumscribed', width, height, quality }, ready);
   }
 
   getCroppedJpegData(
@@ -27,14 +28,27 @@ export class CachingImageProcessor implements PictureMaker {
     return this._prepared({ path, mode: 'cropped', width, height, quality });
   }
 
-  private _prepared(asked: Omit<PictureRecipe, 'aspect'>): Promise<Uint8Array> {
+  private _prepared(
+    asked: Omit<PictureRecipe, 'aspect'>,
+    ready?: Promise<void>,
+  ): Promise<Uint8Array> {
     // Read once, so the entry's key and its picture cannot disagree.
     const recipe: PictureRecipe = { ...asked, aspect: this._pixelAspect() };
     const { path, width, height, quality, aspect } = recipe;
-    return this._cache.get(recipe, () =>
-      recipe.mode === 'cropped'
-        ? this._processor.getCroppedJpegData(path, width, height, quality, aspect)
-        : this._processor.getCircumscribedJpegData(path, width, height, quality, aspect),
+    return this._cache.get(
+      recipe,
+      () =>
+        recipe.mode === 'cropped'
+          ? this._processor.getCroppedJpegData(path, width, height, quality, aspect)
+          : this._processor.getCircumscribedJpegData(
+              path,
+              width,
+              height,
+              quality,
+              undefined,
+              aspect,
+            ),
+      ready,
     );
   }
 }

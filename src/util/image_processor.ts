@@ -13,11 +13,16 @@ export type PixelAspectSource = () => PixelAspectRatio | null;
 
 /** Makes the JPEG of a picture for the receiver's display. */
 export interface PictureMaker {
+  /**
+   * `ready`, when given, is settled once the picture is wanted: until then only reads are
+   * made, and nothing is made or kept at all when it fails.
+   */
   getCircumscribedJpegData(
     path: string,
     width: number,
     height: number,
     quality: number,
+    ready?: Promise<void>,
   ): Promise<Uint8Array>;
   getCroppedJpegData(
     path: string,
@@ -82,10 +87,15 @@ export class ImageProcessor implements PictureMaker {
     width: number,
     height: number,
     quality: number,
+    ready: Promise<void> = Promise.resolve(),
     aspect: PixelAspectRatio | null = this._pixelAspect(),
   ): Promise<Uint8Array> {
     return this._withTemporaryFiles(async (temporary) => {
-      const size = await this._sizeToSend(path, width, height, aspect);
+      // The size is read meanwhile; a failure to be wanted comes first.
+      const sizing = this._sizeToSend(path, width, height, aspect);
+      sizing.catch(() => {});
+      await ready;
+      const size = await sizing;
       const resized = temporary.made(await this._resize(path, quality, size));
       return this._files.invokeMethod('readBytes', { path: resized });
     });

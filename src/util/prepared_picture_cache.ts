@@ -29,6 +29,24 @@ interface Made {
 
 const nothingToSettle = Promise.resolve();
 
+/**
+ * Pictures also held in memory, the most recent: the one on show and the next one made ahead.
+ * One is handed out again only while its file on disk is as it was when it was held.
+ */
+export const picturesInMemory = 2;
+
+/** A held picture's file as looked at for a request: null when it could not be. */
+interface HeldLook {
+  readonly name: string;
+  readonly file: FileFacts | null;
+}
+
+/** A picture held in memory, and its file's size and change time when it was held. */
+interface Held {
+  readonly bytes: Uint8Array;
+  readonly file: FileFacts;
+}
+
 /** A slide show of a hundred photos at a car display's size fits, with room to spare. */
 export const defaultCacheBytes = 64 * 1024 * 1024;
 
@@ -91,6 +109,8 @@ export class PreparedPictureCache {
   private readonly _writing = new Map<string, Uint8Array>();
   /** Preparations under way, so a request joins the look-ahead of the same picture. */
   private readonly _making = new Map<string, Promise<Uint8Array>>();
+  /** Entry name → the picture in memory, least recently used first. */
+  private readonly _held = new Map<string, Held>();
   /** The folder's path, asked of the platform once; asked again after a failure. */
   private _folderPath: Promise<string> | null = null;
 
@@ -100,20 +120,30 @@ export class PreparedPictureCache {
     private readonly _maxBytes: number = defaultCacheBytes,
   ) {}
 
-  /** The picture for the recipe, kept or made with `make` (and then kept). */
-  async get(recipe: PictureRecipe, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  /**
+   * The picture for the recipe, kept or made with `make` (and then kept). With `ready`, the
+   * file is looked at meanwhile but nothing is read, made or kept until it is settled, and
+   * nothing at all when it fails.
+   */
+  async get(
+    recipe: PictureRecipe,
+    make: () => Promise<Uint8Array>,
+    ready: Promise<void> = Promise.resolve(),
+  ): Promise<Uint8Array> {
     // All looked up at once; none of it counts unless the file can be looked at.
     const looking = this._files.stat(recipe.path).catch(() => null);
     const folder = this._cacheFolder().catch(() => null);
     const hashes = recipeHashes(recipe);
     hashes.catch(() => {});
+    const heldLook = this._lookAtHeld(hashes, folder);
     const facts = await looking;
+    await ready;
     // A file the cache cannot look at is made afresh each time, as without a cache.
     if (!facts) return make();
     const name = await nameOf(hashes, facts);
     const pending = this._making.get(name);
     if (pending) return pending;
-    const work = this._keptOrMade(recipe.path, facts, name, folder, make);
+    const work = this._keptOrMade(recipe.path, facts, name, folder, make, heldLook);
     const picture = work.then((made) => made.picture);
     this._making.set(name, picture);
     // Joined until the cache has settled whether it keeps the picture, as when that was
@@ -153,13 +183,14 @@ export class PreparedPictureCache {
     name: string,
     folderLookUp: Promise<string | null>,
     make: () => Promise<Uint8Array>,
+    heldLook: Promise<HeldLook | null>,
   ): Promise<Made> {
     const folder = await folderLookUp;
     const index = folder === null ? null : await this._loadIndex(folder).catch(() => null);
     if (folder === null || index === null) {
       return { picture: await make(), settled: nothingToSettle };
     }
-    const kept = await this._read(folder, index, name);
+    const kept = await this._read(folder, index, name, heldLook);
     if (kept) return { picture: kept, settled: nothingToSettle };
     const picture = await make();
     // Handed out at once: only whether it is kept waits for the second look at the file.
@@ -179,15 +210,28 @@ export class PreparedPictureCache {
     folder: string,
     index: Map<string, number>,
     name: string,
+    heldLook: Promise<HeldLook | null>,
   ): Promise<Uint8Array | null> {
     const writing = this._writing.get(name);
     if (writing) return writing;
     if (!index.has(name)) return null;
-    const bytes = await this._files.readBytes(`${folder}/${name}`).catch(() => null);
+    const path = `${folder}/${name}`;
+    const held = this._held.get(name);
+    if (held) {
+      const look = await heldLook;
+      const file = look?.name === name ? look.file : await this._files.stat(path).catch(() => null);
+      if (file?.size === held.file.size && file.modifiedMs === held.file.modifiedMs) {
+        this._used(index, name, held.bytes, file);
+        return held.bytes;
+      }
+      this._held.delete(name);
+    }
+    const [bytes, file] = await Promise.all([
+      this._files.readBytes(path).catch(() => null),
+      this._files.stat(path).catch(() => null),
+    ]);
     if (bytes && isWholeJpeg(bytes)) {
-      // Most recently used goes last.
-      index.delete(name);
-      index.set(name, bytes.length);
+      this._used(index, name, bytes, file?.size === bytes.length ? file : null);
       return bytes;
     }
     this._unindex(index, name);
@@ -231,6 +275,8 @@ export class PreparedPictureCache {
     }
     for (const victim of victims) this._unindex(index, victim);
     await Promise.all([...victims].map((victim) => this._deleteFile(folder, victim)));
+    const file = await this._files.stat(`${folder}/${name}`).catch(() => null);
+    if (file?.size === bytes.length && index.has(name)) this._hold(name, bytes, file);
   }
 
   private _cacheFolder(): Promise<string> {
@@ -259,7 +305,52 @@ export class PreparedPictureCache {
     return this._index;
   }
 
+  /**
+   * The file of a picture held in memory for this photo and recipe, looked at while the photo
+   * itself is: its name is known from the hashes but for the photo's version, which a held
+   * picture of another version does not match later.
+   */
+  private async _lookAtHeld(
+    hashes: Promise<[string, string]>,
+    folderLookUp: Promise<string | null>,
+  ): Promise<HeldLook | null> {
+    try {
+      const [[source, variant], folder] = await Promise.all([hashes, folderLookUp]);
+      if (folder === null) return null;
+      for (const name of this._held.keys()) {
+        const parts = entryName.exec(name);
+        if (parts?.[1] !== source || parts[3] !== variant) continue;
+        return { name, file: await this._files.stat(`${folder}/${name}`).catch(() => null) };
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Most recently used goes last, in the index and in memory. */
+  private _used(
+    index: Map<string, number>,
+    name: string,
+    bytes: Uint8Array,
+    file: FileFacts | null,
+  ): void {
+    index.delete(name);
+    index.set(name, bytes.length);
+    if (file) this._hold(name, bytes, file);
+  }
+
+  private _hold(name: string, bytes: Uint8Array, file: FileFacts): void {
+    this._held.delete(name);
+    this._held.set(name, { bytes, file });
+    for (const oldest of this._held.keys()) {
+      if (this._held.size <= picturesInMemory) break;
+      this._held.delete(oldest);
+    }
+  }
+
   private _unindex(index: Map<string, number>, name: string): void {
+    this._held.delete(name);
     const size = index.get(name);
     if (size === undefined) return;
     index.delete(name);

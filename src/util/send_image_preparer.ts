@@ -11,6 +11,9 @@ import { chooseJpegQuality, noQualityOverride } from './jpeg_quality_choice';
  * platform's scale), the JPEG prepared, the bytes encoded.
  */
 export class SendImagePreparer {
+  // Lives as long as the bytes it is of: the cache's pictures held in memory.
+  private readonly _encoded = new WeakMap<Uint8Array, string>();
+
   constructor(
     private readonly _processor: PictureMaker,
     private readonly _preferences: SharedPreferenceController,
@@ -19,20 +22,22 @@ export class SendImagePreparer {
 
   /**
    * For the slide show: scaled to cover the display. The path may still be being looked up:
-   * the quality is read meanwhile, and a failure to find the path comes first.
+   * the quality is read meanwhile, and a failure to find the path comes first. With `ready`,
+   * only reads are made until it is settled (see `PictureMaker`).
    */
   async getCircumscribedBase64(
     path: string | Promise<string>,
     width: number,
     height: number,
     quality: number,
+    ready?: Promise<void>,
   ): Promise<string> {
     const choosing = this._quality(quality);
     choosing.catch(() => {});
     const source = await path;
     const chosen = await choosing;
-    return base64Encode(
-      await this._processor.getCircumscribedJpegData(source, width, height, chosen),
+    return this._base64(
+      await this._processor.getCircumscribedJpegData(source, width, height, chosen, ready),
     );
   }
 
@@ -44,7 +49,8 @@ export class SendImagePreparer {
     quality: number,
   ): Promise<void> {
     const chosen = await this._quality(quality);
-    await this._processor.getCircumscribedJpegData(path, width, height, chosen);
+    // Encoded now, while the receiver looks at the photo before it.
+    this._base64(await this._processor.getCircumscribedJpegData(path, width, height, chosen));
   }
 
   /** For the wallpaper: exactly the display size. */
@@ -56,6 +62,16 @@ export class SendImagePreparer {
   ): Promise<string> {
     const chosen = await this._quality(quality);
     return base64Encode(await this._processor.getCroppedJpegData(path, width, height, chosen));
+  }
+
+  /** A picture the cache hands out again as the same bytes is encoded once. */
+  private _base64(picture: Uint8Array): string {
+    let text = this._encoded.get(picture);
+    if (text === undefined) {
+      text = base64Encode(picture);
+      this._encoded.set(picture, text);
+    }
+    return text;
   }
 
   private async _quality(requested: number): Promise<number> {

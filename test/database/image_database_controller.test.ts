@@ -40,10 +40,15 @@ describe('the image database controller', () => {
     }
     expect(await controller.getImageNumber()).toBe(3);
     const order = [];
-    for (let index = 0; index < 3; index++)
+    const names = [];
+    for (let index = 0; index < 3; index++) {
       order.push((await controller.getImage(index)).identifier);
+      names.push(await controller.getDisplayName(index));
+    }
     expect(order).toEqual(['c', 'b', 'a']);
+    expect(names).toEqual(['c.jpg', 'b.jpg', 'a.jpg']);
     await expect(controller.getImage(3)).rejects.toThrow(RangeError);
+    await expect(controller.getDisplayName(3)).rejects.toThrow(RangeError);
   });
 
   it('keeps a row for each insert of the same identifier', async () => {

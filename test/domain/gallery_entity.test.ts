@@ -39,6 +39,12 @@ const album = (id: number, extra: object = {}) => ({
   ...extra,
 });
 
+// A thumbnail as the host answers it (bytes) and as a native side of old answers it (JSON).
+const thumbnailForms: readonly Answer[] = [
+  () => Uint8Array.from([255, 216, 0, 128, 255, 217]),
+  () => JSON.stringify({ thumbnail: [255, 216, 0, 128, 255, 217] }),
+];
+
 const photo = (extra: object = {}) => ({
   identifier: 'p1',
   displayName: 'p1.jpg',
@@ -183,15 +189,18 @@ describe('thumbnails', () => {
       { identifier: 'img-9', width: 300, height: 300, quality: 50 },
     ],
   ])('asks %s and gives the bytes', async (_name, ask, args) => {
-    const gallery = galleryOver({
-      getThumbnail: () => JSON.stringify({ thumbnail: [255, 216, 255, 217] }),
-    });
-    expect(await ask(gallery)).toEqual(Uint8Array.from([255, 216, 255, 217]));
-    expect(gallery.calls).toEqual([['getThumbnail', args]]);
+    for (const answer of thumbnailForms) {
+      const gallery = galleryOver({ getThumbnail: answer });
+      expect(await ask(gallery)).toEqual(Uint8Array.from([255, 216, 0, 128, 255, 217]));
+      expect(gallery.calls).toEqual([['getThumbnail', args]]);
+      await engine.close();
+    }
   });
 
   it.each<[string, Answer, 'none' | 'error']>([
     ['null', () => null, 'none'],
+    ['a number', () => 7, 'error'],
+    ['a list of byte values not in JSON', () => [255, 216, 255, 217], 'error'],
     ['no thumbnail key', () => JSON.stringify({ other: [] }), 'error'],
     ['a thumbnail of text', () => JSON.stringify({ thumbnail: 'abc' }), 'error'],
     ['text that is no JSON', () => 'thumbnail', 'error'],

@@ -22,6 +22,8 @@ class HeldLookUps implements SlideShowFreeSpace {
   readonly count = new Deferred<number>();
   readonly room = new Deferred<boolean>();
   readonly asked: string[] = [];
+  /** Photos looked up, and those made: only once the request has passed its checks. */
+  readonly looked: number[] = [];
   readonly prepared: number[] = [];
   notices = 0;
   watches = 0;
@@ -31,9 +33,11 @@ class HeldLookUps implements SlideShowFreeSpace {
       this.asked.push('count');
       return this.count.promise;
     },
-    getImageBase64: (index) => {
+    getImageBase64: async (index, _width, _height, _quality, ready) => {
+      this.looked.push(index);
+      await ready;
       this.prepared.push(index);
-      return Promise.resolve('QUJD');
+      return 'QUJD';
     },
     prefetchImage: () => {},
   };
@@ -134,8 +138,9 @@ describe('the look-ups of a photo request, read at the same time', () => {
         return Promise.resolve(true);
       });
       await settle();
-      // Both asked before either has answered.
+      // Both asked before either has answered, and the photo looked up meanwhile.
       expect(lookUps.asked).toEqual(['count', 'free space']);
+      expect(lookUps.looked).toEqual([index]);
       if (first === 'free space') settleWith(lookUps.room, room);
       await settle();
       settleWith(lookUps.count, count);
@@ -148,6 +153,46 @@ describe('the look-ups of a photo request, read at the same time', () => {
       expect(lookUps.prepared).toEqual([]);
     },
   );
+});
+
+describe('the photo of a request, looked up with the count', () => {
+  it.each<[string, string | null, number[]]>([
+    ['a request that reads well', null, [1]],
+    ['a request with a bad quality', '"quality": 101', []],
+    ['a request without max_data_size', '"max_data_size": null', []],
+  ])('for %s is looked up at once, made once both checks pass', async (_name, change, looked) => {
+    const lookUps = new HeldLookUps();
+    const receiver = new AccCmdGetImageReceiver({
+      slideShow: new SlideShowUsecase(
+        new SlideShowEntity(new FakeRuntime('thread', 14).platform, {
+          _loadStoreData: () => Promise.resolve(0),
+          _saveData: () => Promise.resolve(true),
+        }),
+      ),
+      photos: lookUps.photos,
+      freeSpace: lookUps,
+    });
+    const text = change === null ? request(1) : request(1).replace(/}$/, `, ${change}}`);
+    const answers: string[] = [];
+    const handled = receiver.onReceive(text, (answer) => {
+      answers.push((JSON.parse(answer) as { result_code: string }).result_code);
+      return Promise.resolve(true);
+    });
+    await settle();
+    expect(lookUps.looked).toEqual(looked);
+    lookUps.count.resolve(3);
+    await settle();
+    expect(lookUps.prepared).toEqual([]);
+    lookUps.room.resolve(true);
+    await handled;
+    if (change === null) {
+      expect(lookUps.prepared).toEqual([1]);
+      expect(answers).toEqual(['RESULT_OK']);
+    } else {
+      expect(lookUps.prepared).toEqual([]);
+      expect(answers).toEqual(['RESULT_ERR_INVALID_PARAMETER_VALUE']);
+    }
+  });
 });
 
 describe('the next position, made ahead', () => {

@@ -70,9 +70,17 @@ class FakePhotos implements SlideShowPhotos {
     return this.counts;
   }
 
-  getImageBase64(index: number, width: number, height: number, quality: number): Promise<string> {
+  /** Counted as prepared only once the request wants it made. */
+  async getImageBase64(
+    index: number,
+    width: number,
+    height: number,
+    quality: number,
+    ready?: Promise<void>,
+  ): Promise<string> {
+    await ready;
     this.prepared.push([index, width, height, quality]);
-    return this.held ? this.held.promise : Promise.resolve(this.text);
+    return this.held ? this.held.promise : this.text;
   }
 
   prefetchImage(index: number, width: number, height: number, quality: number): void {

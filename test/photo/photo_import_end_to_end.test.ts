@@ -44,7 +44,11 @@ describe('importing photos through the application', () => {
     for (let index = 0; index < 3; index++) {
       const image = (await usecase.getImage(index))!;
       byName.set(image.displayName, image.dateTaken);
-      expect(image.thumbnail?.slice(0, 2)).toEqual(Uint8Array.of(0xff, 0xd8));
+      // Stored byte for byte as the gallery makes it.
+      const photo = photos.find((each) => each.displayName === image.displayName)!;
+      const made = await scope.galleryEntity.getThumbnailOfImage(photo, 300, 300, 100);
+      expect(made?.slice(0, 2)).toEqual(Uint8Array.of(0xff, 0xd8));
+      expect(image.thumbnail).toEqual(made);
     }
     expect(byName.get('red.jpg')).toEqual(new Date(2024, 5, 1, 12, 0, 0));
     // Without a taken date the platform's next date counts: when the file was added.

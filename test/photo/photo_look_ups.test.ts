@@ -54,25 +54,36 @@ describe('a photo of the store, looked up', () => {
     ],
     ['with its row unreadable', '/photos', new Error('locked'), 'failed: locked'],
   ])('%s: folder and row read at once', async (_name, folder, image, expected) => {
-    const asked: string[] = [];
-    const heldFolder = new Deferred<string | null>();
-    const heldRow = new Deferred<ImageModel>();
-    const parts = {
-      controller: {
-        getImage: () => (asked.push('row'), heldRow.promise),
-      },
-      pathProvider: {
-        getExternalStorageDirectory: () => (asked.push('folder'), heldFolder.promise),
-      },
-    } as unknown as ImageRepositoryParts;
-    const repository = new ImageRepositoryImpl(new FakeRuntime('thread', 21).platform, parts);
-    const found = outcomeOf(repository.getImage(0).then((image) => image?.path ?? null));
-    await settle();
-    expect(asked.sort()).toEqual(['folder', 'row']);
-    settleWith(heldRow, image);
-    await settle();
-    settleWith(heldFolder, folder);
-    expect(await found).toBe(expected);
+    // The whole row, and its display name alone as the slide show reads it.
+    for (const reading of ['row', 'path'] as const) {
+      const asked: string[] = [];
+      const heldFolder = new Deferred<string | null>();
+      const heldRow = new Deferred<ImageModel>();
+      const parts = {
+        controller: {
+          getImage: () => (asked.push('row'), heldRow.promise),
+          getDisplayName: () => (
+            asked.push('row'),
+            heldRow.promise.then((model) => model.displayName)
+          ),
+        },
+        pathProvider: {
+          getExternalStorageDirectory: () => (asked.push('folder'), heldFolder.promise),
+        },
+      } as unknown as ImageRepositoryParts;
+      const repository = new ImageRepositoryImpl(new FakeRuntime('thread', 21).platform, parts);
+      const found = outcomeOf(
+        reading === 'row'
+          ? repository.getImage(0).then((model) => model?.path ?? null)
+          : repository.getImagePath(0),
+      );
+      await settle();
+      expect(asked.sort()).toEqual(['folder', 'row']);
+      settleWith(heldRow, image);
+      await settle();
+      settleWith(heldFolder, folder);
+      expect(await found).toBe(expected);
+    }
   });
 });
 

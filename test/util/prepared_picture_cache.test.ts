@@ -14,6 +14,8 @@ class MemoryFiles implements CacheFiles {
   clock = 1_000;
   failWrites = false;
   writes: Promise<void>[] = [];
+  /** Paths read whole, in order. */
+  readonly reads: string[] = [];
 
   put(path: string, bytes: Uint8Array, modifiedMs = ++this.clock): void {
     this.files.set(path, { bytes, modifiedMs });
@@ -42,6 +44,7 @@ class MemoryFiles implements CacheFiles {
   }
 
   readBytes(path: string): Promise<Uint8Array> {
+    this.reads.push(path);
     const file = this.files.get(path);
     return file ? Promise.resolve(file.bytes) : Promise.reject(new Error(`no ${path}`));
   }
@@ -279,6 +282,111 @@ describe('the prepared-picture cache', () => {
     expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
     expect(runs()).toBe(2);
   });
+
+  it('hands the recent pictures out again from memory, without reading their files', async () => {
+    const { files, cache, make, runs } = setUp();
+    const first = await cache.get(recipe(), make());
+    const second = await cache.get(recipe({ path: '/data/documents/b.jpg' }), make());
+    await files.settled();
+    files.reads.length = 0;
+    expect(await cache.get(recipe(), make())).toBe(first);
+    expect(await cache.get(recipe({ path: '/data/documents/b.jpg' }), make())).toBe(second);
+    expect(files.reads).toEqual([]);
+    expect(runs()).toBe(2);
+  });
+
+  it("looks at a held picture's file while it looks at the photo, and hands it out", async () => {
+    const { files, cache, make, runs } = setUp();
+    const first = await cache.get(recipe(), make());
+    await files.settled();
+    const looked: string[] = [];
+    let letPhotoAnswer!: () => void;
+    const photoHeld = new Promise<void>((resolve) => (letPhotoAnswer = resolve));
+    const stat = files.stat.bind(files);
+    files.stat = async (path) => {
+      looked.push(path.startsWith(`${folder}/`) ? 'cache file' : 'photo');
+      if (path === recipe().path) await photoHeld;
+      return stat(path);
+    };
+    const again = cache.get(recipe(), make());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(looked).toEqual(['photo', 'cache file']);
+    letPhotoAnswer();
+    expect(await again).toBe(first);
+    expect(looked).toEqual(['photo', 'cache file']);
+    expect(runs()).toBe(1);
+  });
+
+  it.each([
+    ['rewritten with as many other bytes', (kept: Uint8Array) => new Uint8Array(kept.length)],
+    ['cut short', (kept: Uint8Array) => kept.slice(0, kept.length - 1)],
+  ])('does not hand out from memory a picture whose file was %s', async (_, change) => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await files.settled();
+    const [entry] = files.cached();
+    files.put(entry!, change(files.files.get(entry!)!.bytes));
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
+    expect(runs()).toBe(2);
+  });
+
+  it('does not hand out from memory a picture whose file another instance removed', async () => {
+    const { files, cache, make, runs } = setUp();
+    await cache.get(recipe(), make());
+    await files.settled();
+    await new PreparedPictureCache(files, () => Promise.resolve(folder)).forget(recipe().path);
+    expect(await cache.get(recipe(), make())).toEqual(jpeg(2));
+    expect(runs()).toBe(2);
+  });
+
+  it('holds only the most recent pictures in memory, reading older ones from disk', async () => {
+    const { files, cache, make } = setUp();
+    for (const width of [1, 2, 3]) await cache.get(recipe({ width }), make());
+    await files.settled();
+    files.reads.length = 0;
+    // The first is no longer held in memory; reading it holds it again in place of the second.
+    expect(await cache.get(recipe({ width: 1 }), make())).toEqual(jpeg(1));
+    expect(await cache.get(recipe({ width: 3 }), make())).toEqual(jpeg(3));
+    expect(await cache.get(recipe({ width: 1 }), make())).toEqual(jpeg(1));
+    expect(await cache.get(recipe({ width: 2 }), make())).toEqual(jpeg(2));
+    expect(files.reads).toHaveLength(2);
+  });
+
+  it.each([
+    ['not yet kept', false],
+    ['kept', true],
+  ])(
+    'looks at the file of a picture %s but reads, makes and keeps nothing until it is wanted',
+    async (_, keptFirst) => {
+      const { files, cache, make, runs } = setUp();
+      if (keptFirst) {
+        await cache.get(recipe({ width: 9 }), make());
+        await cache.get(recipe({ width: 8 }), make());
+        await cache.get(recipe(), make());
+        await files.settled();
+      }
+      const before = files.cached();
+      const runsBefore = runs();
+      files.reads.length = 0;
+      let want!: (wanted: boolean) => void;
+      const ready = new Promise<void>((resolve, reject) => {
+        want = (wanted) => (wanted ? resolve() : reject(new Error('not served')));
+      });
+      const refused = cache.get(recipe(), make(), ready);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(files.reads).toEqual([]);
+      expect(runs()).toBe(runsBefore);
+      want(false);
+      await expect(refused).rejects.toThrow('not served');
+      await files.settled();
+      expect(files.cached()).toEqual(before);
+      expect(runs()).toBe(runsBefore);
+      expect(files.reads).toEqual([]);
+
+      const granted = cache.get(recipe(), make(), Promise.resolve());
+      expect(await granted).toEqual(jpeg(keptFirst ? 3 : 1));
+    },
+  );
 
   it('still gives the picture when it cannot be kept or looked up', async () => {
     const { files, cache, make, runs } = setUp();

@@ -42,6 +42,23 @@ export class ImageDatabaseController {
     return this._table.fromRow(row);
   }
 
+  /**
+   * The display name of the photo at `index`, newest first, without the rest of its row: the
+   * slide show needs only its file, and a row without its thumbnail sorts and travels lighter.
+   */
+  async getDisplayName(index: number): Promise<string> {
+    const db = await this._database.database;
+    const [row] = await db.query(ImageTable.tableName, {
+      columns: ['display_name'],
+      orderBy: 'date_taken desc',
+      limit: 1,
+      offset: index,
+    });
+    const name = row?.display_name;
+    if (typeof name !== 'string') throw new RangeError(`no image at index ${index}`);
+    return name;
+  }
+
   /** The display names stored that cleaning may change: rows kept from before names were cleaned. */
   async getDisplayNamesToClean(): Promise<string[]> {
     const db = await this._database.database;

@@ -92,14 +92,14 @@ export class GalleryEntity {
     height: number,
     quality: number,
   ): Promise<Uint8Array | null> {
-    const text = await this._native.invoke(NativeMethod.getThumbnail, {
+    const answer = await this._native.invoke(NativeMethod.getThumbnail, {
       identifier,
       width,
       height,
       quality,
     });
-    if (text === null) return null;
-    return decode(thumbnailAnswer, text, 'getThumbnail').thumbnail;
+    if (answer === null || answer instanceof Uint8Array) return answer;
+    return decode(thumbnailAnswer, answer, 'getThumbnail').thumbnail;
   }
 }
 

@@ -80,13 +80,23 @@ export class ImageEntity {
     });
   }
 
-  /** The photo at `index` for the receiver's slide show, scaled to cover the display. */
-  getImageBase64(index: number, width: number, height: number, quality: number): Promise<string> {
-    const path = this.getImage(index).then((image) => {
-      if (!image) throw new Error('the photo store has no folder');
-      return image.path;
+  /**
+   * The photo at `index` for the receiver's slide show, scaled to cover the display. With
+   * `ready`, the photo is looked up meanwhile and made only once it is settled (and not at
+   * all when it fails).
+   */
+  getImageBase64(
+    index: number,
+    width: number,
+    height: number,
+    quality: number,
+    ready?: Promise<void>,
+  ): Promise<string> {
+    const path = this._repository.getImagePath(index).then((found) => {
+      if (found === null) throw new Error('the photo store has no folder');
+      return found;
     });
-    return this._preparer.getCircumscribedBase64(path, width, height, quality);
+    return this._preparer.getCircumscribedBase64(path, width, height, quality, ready);
   }
 
   /**
@@ -98,8 +108,8 @@ export class ImageEntity {
     if (!this._prepared) return;
     void (async () => {
       try {
-        const image = await this.getImage(index);
-        if (image) await this._preparer.prepareCircumscribed(image.path, width, height, quality);
+        const path = await this._repository.getImagePath(index);
+        if (path !== null) await this._preparer.prepareCircumscribed(path, width, height, quality);
       } catch (error) {
         this._logger.log(`photo ${index} not prepared ahead: ${String(error)}`);
       }

@@ -6,6 +6,8 @@ export interface ImageRepository {
   getImageNumber(): Promise<number>;
   /** The photo at `index` with its stored file's full path; null without an output folder. */
   getImage(index: number): Promise<ImageModel | null>;
+  /** The full path of the stored file of the photo at `index`; null without an output folder. */
+  getImagePath(index: number): Promise<string | null>;
   /** False when any photo could not be stored; the others stay stored. */
   importImages(images: readonly ImageModel[]): Promise<boolean>;
   deleteImages(images: readonly ImageModel[]): Promise<boolean>;

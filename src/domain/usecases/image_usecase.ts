@@ -5,6 +5,7 @@ import type { GalleryImageModel } from '../models/gallery_image_model';
 import { ImageModel } from '../models/image_model';
 import { ImportResult } from '../models/import_result';
 import type { ReceivedSharedImage } from '../models/received_shared_image';
+import { inOrder } from '../../util/in_order';
 import type { AppStateUsecase } from './app_state_usecase';
 
 export interface ImageUsecaseParts {
@@ -17,6 +18,12 @@ export interface ImageUsecaseParts {
   readonly now?: () => Date;
 }
 
+/**
+ * Photos whose thumbnails an import has made at once: each decode is one thread of the host's,
+ * so a few overlap where one alone leaves the others idle.
+ */
+export const importThumbnailsAtOnce = 3;
+
 /** What screens do with the collection: import, delete, look at it, and its quality override. */
 export class ImageUsecase {
   constructor(private readonly _parts: ImageUsecaseParts) {}
@@ -26,20 +33,17 @@ export class ImageUsecase {
     if (!(await this._parts.appState.isFreeAreaEnoughMulti(photos.length))) {
       return ImportResult.ErrorNotEnoughFreeSpace;
     }
-    const models: ImageModel[] = [];
-    for (const photo of photos) {
+    const models = await inOrder(photos, importThumbnailsAtOnce, async (photo) => {
       const dateTaken = photo.dateTaken ?? (await gallery.getNativeDate(photo.identifier));
       const thumbnail = await gallery.getThumbnailOfImage(photo, 300, 300, 100);
-      models.push(
-        new ImageModel({
-          identifier: photo.identifier,
-          displayName: photo.displayName,
-          path: photo.path,
-          thumbnail,
-          dateTaken,
-        }),
-      );
-    }
+      return new ImageModel({
+        identifier: photo.identifier,
+        displayName: photo.displayName,
+        path: photo.path,
+        thumbnail,
+        dateTaken,
+      });
+    });
     return this._imported(models);
   }
 
@@ -83,8 +87,15 @@ export class ImageUsecase {
     return this._parts.images.getImageNumberStream();
   }
 
-  getImageBase64(index: number, width: number, height: number, quality: number): Promise<string> {
-    return this._parts.images.getImageBase64(index, width, height, quality);
+  /** See `ImageEntity.getImageBase64`. */
+  getImageBase64(
+    index: number,
+    width: number,
+    height: number,
+    quality: number,
+    ready?: Promise<void>,
+  ): Promise<string> {
+    return this._parts.images.getImageBase64(index, width, height, quality, ready);
   }
 
   /** Makes the photo at `index` ready for a request expected next. */

@@ -1,10 +1,12 @@
-import { int, none, z } from '../schema';
+import { byteArray, int, none, z } from '../schema';
 import { defineChannel } from './contract';
 
 /** Gallery answers are JSON text, read by the gallery layer; this bounds what a worker takes. */
 const maxAnswerText = 64 * 1024 * 1024;
 const jsonText = z.string().max(maxAnswerText).nullable();
 const identifier = z.string().min(1).max(4096);
+/** A thumbnail is a JPEG of at most 4096 × 4096; this bounds one well past that. */
+const maxThumbnailBytes = 64 * 1024 * 1024;
 
 /** The application's own native channel: the phone's gallery, and copying a photo in. */
 export const orvaneChannel = defineChannel('com.tessaro.orvaneapp.channel', {
@@ -13,7 +15,10 @@ export const orvaneChannel = defineChannel('com.tessaro.orvaneapp.channel', {
     getAlbumList: { args: none, result: jsonText },
     /** A JSON array of an album's photos, or null. */
     getThumbnailList: { args: z.object({ albumId: z.string().max(32) }), result: jsonText },
-    /** A JSON object whose "thumbnail" is a list of byte values, or null. */
+    /**
+     * The JPEG's bytes, or null. A native side may instead answer JSON text of an object whose
+     * "thumbnail" is a list of byte values.
+     */
     getThumbnail: {
       args: z.object({
         identifier,
@@ -21,7 +26,12 @@ export const orvaneChannel = defineChannel('com.tessaro.orvaneapp.channel', {
         height: int.min(1).max(4096),
         quality: int.min(0).max(100),
       }),
-      result: jsonText,
+      result: z
+        .union([
+          byteArray.refine((jpeg) => jpeg.length <= maxThumbnailBytes, 'a thumbnail too large'),
+          z.string().max(maxAnswerText),
+        ])
+        .nullable(),
     },
     /** Dates in milliseconds since 1970 UTC, those the platform knows. */
     getNativeMetadata: {

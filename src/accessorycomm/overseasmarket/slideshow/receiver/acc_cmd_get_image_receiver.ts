@@ -98,6 +98,24 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     const counted = photos.getImageNumber();
     const room = freeSpace.isFreeSpaceEnough();
     room.catch(() => {});
+    // The photo is looked up meanwhile too, but made only once every check has passed.
+    const wanted = new Wanted();
+    try {
+      return await this._checked(asked, reply, counted, room, wanted);
+    } finally {
+      wanted.refuse();
+    }
+  }
+
+  private async _checked(
+    asked: AskedFields,
+    reply: Reply,
+    counted: Promise<number>,
+    room: Promise<boolean>,
+    wanted: Wanted,
+  ): Promise<{ request: PhotoRequest; pieces: string[]; count: number } | null> {
+    const { photos, freeSpace } = this._parts;
+    const early = lookedUpEarly(asked, photos, wanted.promise);
     const count = await counted;
     if (count === 0) throw new CommandResultError(ResultCode.errNoData);
     const index = asked.index();
@@ -111,12 +129,10 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
       return null;
     }
     const request = asked.photo(index);
-    const base64 = await photos.getImageBase64(
-      request.index,
-      request.width,
-      request.height,
-      request.quality,
-    );
+    wanted.grant();
+    const base64 = await (early !== null && sameRequest(early.request, request)
+      ? early.base64
+      : photos.getImageBase64(request.index, request.width, request.height, request.quality));
     const pieces = getListDividedByNumber(base64, request.maxDataSize) ?? [];
     if (pieces.length === 0) throw new Error('the photo was prepared as an empty text');
     return { request, pieces, count };
@@ -165,6 +181,54 @@ export class AccCmdGetImageReceiver extends SlideShowCommandReceiver {
     sendUnwaited(reply, new AppCmdNotifyStatusChanged(count).toJsonString());
   }
 }
+
+/** Settled once a request has passed its checks, or failed once it will not be served. */
+class Wanted {
+  readonly promise: Promise<void>;
+  private _settle!: (granted: boolean) => void;
+
+  constructor() {
+    this.promise = new Promise<void>((resolve, reject) => {
+      this._settle = (granted) => (granted ? resolve() : reject(new Error('not served')));
+    });
+    // Nobody may be waiting: a request that reads badly looks nothing up.
+    this.promise.catch(() => {});
+  }
+
+  grant(): void {
+    this._settle(true);
+  }
+
+  /** No effect once granted. */
+  refuse(): void {
+    this._settle(false);
+  }
+}
+
+/**
+ * The photo looked up as soon as the request is in, when every value it is made with reads
+ * well; made only once `wanted` is settled. Null when a value does not read: the checks in
+ * turn will answer it.
+ */
+function lookedUpEarly(
+  asked: AskedFields,
+  photos: Pick<SlideShowPhotos, 'getImageBase64'>,
+  wanted: Promise<void>,
+): { request: PhotoRequest; base64: Promise<string> } | null {
+  let request: PhotoRequest;
+  try {
+    request = asked.photo(asked.index());
+  } catch {
+    return null;
+  }
+  const { index, width, height, quality } = request;
+  const base64 = photos.getImageBase64(index, width, height, quality, wanted);
+  base64.catch(() => {});
+  return { request, base64 };
+}
+
+const sameRequest = (a: PhotoRequest, b: PhotoRequest) =>
+  a.index === b.index && a.width === b.width && a.height === b.height && a.quality === b.quality;
 
 /**
  * The request's keys, each read only when its turn comes, so that a bad value is answered

@@ -5,7 +5,14 @@ import type { Reply } from '../../command_receiver';
 export interface SlideShowPhotos {
   getImageNumber(): Promise<number>;
   getImageNumberStream(): Observable<number>;
-  getImageBase64(index: number, width: number, height: number, quality: number): Promise<string>;
+  /** With `ready`, only look-ups are made until it is settled, and nothing when it fails. */
+  getImageBase64(
+    index: number,
+    width: number,
+    height: number,
+    quality: number,
+    ready?: Promise<void>,
+  ): Promise<string>;
   prefetchImage(index: number, width: number, height: number, quality: number): void;
 }
 
