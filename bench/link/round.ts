@@ -7,6 +7,11 @@ import { installPreferencesChannel } from '../../host/channels/preferences_chann
 import { Engine } from '../../host/engine/engine';
 import type { ByteTransport } from '../../host/transports/byte_connection';
 import { BytePipe } from '../../host/transports/pipe_transport';
+import {
+  type LinkProfile,
+  noShaping,
+  shapeTransport,
+} from '../../host/transports/shaped_connection';
 import { TcpConnectTransport, TcpListenTransport } from '../../host/transports/tcp_transports';
 import { sameBytes } from '../../receiver/payload_series';
 import { ReceiverLink } from '../../receiver/receiver_link';
@@ -33,6 +38,8 @@ export interface LinkCase {
   readonly carrier: Carrier;
   readonly direction: LinkDirection;
   readonly os: Os;
+  /** The receiver's side seen through a slow link, as the host's `--link-kbps` shapes it. */
+  readonly profile?: LinkProfile;
 }
 
 export interface LinkRun {
@@ -79,7 +86,7 @@ function check(condition: boolean, what: string): void {
  * includes is small against the transfer.
  */
 export async function runLinkOnce(
-  { carrier, direction, os }: LinkCase,
+  { carrier, direction, os, profile = noShaping }: LinkCase,
   count: number,
   size: number,
 ): Promise<LinkRun> {
@@ -118,7 +125,11 @@ export async function runLinkOnce(
     });
 
     const { receiverSide, hostSide } = carrierTransports(carrier);
-    const receiver = new ReceiverLink({ transport: receiverSide, os, maxPayload });
+    const receiver = new ReceiverLink({
+      transport: shapeTransport(receiverSide, profile),
+      os,
+      maxPayload,
+    });
     const receiverUp = deferred();
     receiver.onConnection((up) => (up ? receiverUp.resolve() : undefined));
     const delivered: Uint8Array[] = [];
