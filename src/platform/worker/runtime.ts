@@ -164,6 +164,11 @@ export class WorkerRuntime implements PortHost {
     return this.requestValue({ t: 'call', channel, method, args: this.codec.encode(args) });
   }
 
+  /** Calls native code on `channel` without asking for an answer: rid 0, as a cast. */
+  cast(channel: string, method: string, args: Value): void {
+    this._send({ t: 'call', rid: 0, channel, method, args: this.codec.encode(args) });
+  }
+
   // Calls from the host
 
   setMethodCallHandler(channel: string, handler: RawMethodHandler | null): void {
