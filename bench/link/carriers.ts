@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { type Socket, createConnection, createServer } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { ByteConnection } from '../../host/transports/byte_connection';
 import { BytePipe } from '../../host/transports/pipe_transport';
 import {
@@ -177,5 +178,52 @@ export async function timeStopAndWait(
     phone.destroy();
     receiver.destroy();
     await closeServer();
+  }
+}
+
+// The worker's side of the hop baseline: it acknowledges each piece with one byte, or sends
+// the pieces itself, each once the main thread's one-byte acknowledgement has come.
+const hopWorker = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { count, size, sends } = workerData;
+const piece = new Uint8Array(size).fill(0x61);
+let acknowledged = 0;
+parentPort.on('message', (message) => {
+  if (!sends) return parentPort.postMessage(Uint8Array.of(0x06));
+  if (message === 'go' || ++acknowledged < count) parentPort.postMessage(piece);
+  else parentPort.postMessage('done');
+});
+`;
+
+/**
+ * The least one thread crossing each way per piece can cost, written with a bare worker
+ * thread and nothing of the link's own code: stop-and-wait as in `timeStopAndWait`, but
+ * between the main thread and a worker, each piece copied across. In milliseconds.
+ */
+export async function timeWorkerHop(
+  direction: LinkDirection,
+  count: number,
+  size: number,
+): Promise<number> {
+  // The phone's side is the worker, as in the link.
+  const sends = direction === 'toReceiver';
+  const worker = new Worker(hopWorker, { eval: true, workerData: { count, size, sends } });
+  try {
+    await once(worker, 'online');
+    const finished = deferred<number>();
+    const piece = new Uint8Array(size).fill(0x61);
+    let acknowledged = 0;
+    worker.on('message', (message: unknown) => {
+      if (sends) {
+        if (message === 'done') finished.resolve(performance.now());
+        else worker.postMessage(Uint8Array.of(0x06));
+      } else if (++acknowledged === count) finished.resolve(performance.now());
+      else worker.postMessage(piece);
+    });
+    const start = performance.now();
+    worker.postMessage(sends ? 'go' : piece);
+    return (await finished.promise) - start;
+  } finally {
+    await worker.terminate();
   }
 }

@@ -4,7 +4,7 @@ import { buildWorkers } from '../support/build';
 import { progress } from '../support/guard';
 import { type LinkProfile, noShaping } from '../../host/transports/shaped_connection';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
-import { type Carrier, timeBareCarrier, timeStopAndWait } from './carriers';
+import { type Carrier, timeBareCarrier, timeStopAndWait, timeWorkerHop } from './carriers';
 import { type LinkDirection, linkPayloads } from './protocol';
 import { type LinkCase, type Os, runLinkOnce } from './round';
 import { oneOf, positive, wholeNumber } from '../support/options';
@@ -77,6 +77,7 @@ export function linkOwnMs(payloads: readonly Uint8Array[], os: Os, profile: Link
 function printLinkTable(
   rows: readonly Row[],
   baselineMs: Record<LinkDirection, number[]>,
+  hopMs: Record<LinkDirection, number[]>,
   size: number,
   fullCount: number,
   smallCount: number,
@@ -100,29 +101,34 @@ function printLinkTable(
     'retx',
   ];
   let scaled = false;
-  const baselineRows = (['toReceiver', 'toPhone'] as const)
-    .filter((direction) => baselineMs[direction].length > 0)
-    .map((direction) => {
-      const ms = median(baselineMs[direction]);
-      const mbs = megabytesPerSecond(fullBytes, ms);
-      return [
-        'tcp stop-and-wait',
-        '-',
-        arrows[direction],
-        amount(fullBytes),
-        ms.toFixed(1),
-        mbs.toFixed(1),
-        // No bare carrier of its own: it is the base of the rows above.
-        '',
-        '',
-        '',
-        '',
-        ms.toFixed(1),
-        '1.00×',
-        seconds(ms),
-        '',
-      ];
-    });
+  const directions = (['toReceiver', 'toPhone'] as const).filter(
+    (direction) => baselineMs[direction].length > 0,
+  );
+  const baseRow = (name: string, direction: LinkDirection, ms: number) => [
+    name,
+    '-',
+    arrows[direction],
+    amount(fullBytes),
+    ms.toFixed(1),
+    megabytesPerSecond(fullBytes, ms).toFixed(1),
+    // No bare carrier of its own: these are bases of the rows above.
+    '',
+    '',
+    '',
+    '',
+    median(baselineMs[direction]).toFixed(1),
+    `${(ms / median(baselineMs[direction])).toFixed(2)}×`,
+    seconds(ms),
+    '',
+  ];
+  const baselineRows = [
+    ...directions.map((direction) =>
+      baseRow('tcp stop-and-wait', direction, median(baselineMs[direction])),
+    ),
+    ...directions.map((direction) =>
+      baseRow('worker hop stop-and-wait', direction, median(hopMs[direction])),
+    ),
+  ];
   const body = rows.map((row) => {
     const bytes = row.count * size;
     const linkMs = median(row.linkMs);
@@ -165,6 +171,10 @@ function printLinkTable(
   console.log(
     "acknowledgement awaited) with nothing of the link's code; link/base is the link's 4 MB time over it.",
   );
+  console.log(
+    '"worker hop": the same between the main thread and a bare worker thread, each piece copied',
+  );
+  console.log('  across: what one thread crossing each way per payload costs at least.');
   if (rows.some((row) => row.linkOwnMs !== null)) {
     console.log(
       "† a shaped row's base is the shaped link's own time for its bytes: each frame and its",
@@ -230,6 +240,7 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
   const label = (linkCase: LinkCase) =>
     `${carrierName(linkCase)} ${linkCase.os} ${arrows[linkCase.direction]}`;
   const baselineMs: Record<LinkDirection, number[]> = { toReceiver: [], toPhone: [] };
+  const hopMs: Record<LinkDirection, number[]> = { toReceiver: [], toPhone: [] };
 
   progress('bundling the bench workers');
   await buildWorkers();
@@ -261,7 +272,10 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
     });
   }
 
-  for (const direction of directions) await timeStopAndWait(direction, pieces);
+  for (const direction of directions) {
+    await timeStopAndWait(direction, pieces);
+    await timeWorkerHop(direction, count, size);
+  }
 
   // Cases take turns round by round, so drift in the machine's load is shared.
   for (let round = 1; round <= rounds; round++) {
@@ -269,6 +283,7 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
       progress(`round ${round}/${rounds}: stop-and-wait baseline, ${arrows[direction]}`);
       for (let i = 0; i < bareRunsPerRound; i++) {
         baselineMs[direction].push(await timeStopAndWait(direction, pieces));
+        hopMs[direction].push(await timeWorkerHop(direction, count, size));
       }
     }
     for (const row of rows) {
@@ -292,5 +307,5 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
   console.log(
     `\nlink throughput: ${count} payloads of ${size} bytes (${amount(count * size)}) per run, ${rounds} rounds`,
   );
-  printLinkTable(rows, baselineMs, size, count, smallCount, budgetMs);
+  printLinkTable(rows, baselineMs, hopMs, size, count, smallCount, budgetMs);
 }
