@@ -45,6 +45,12 @@ export interface LinkCase {
 export interface LinkRun {
   /** From the first payload sent to the last one delivered. */
   readonly ms: number;
+  /**
+   * CPU time of the whole process over the same span, every thread's (host, worker and the
+   * receiver simulator): the work the transfer took, whatever the machine's load made of
+   * the waits between.
+   */
+  readonly cpuMs: number;
   /** Both sides' retransmissions; any would mean a timeout, not throughput, was measured. */
   readonly retransmissions: number;
 }
@@ -113,15 +119,25 @@ export async function runLinkOnce(
     const phoneSent = deferred<number>();
     const phoneDone = deferred<number>();
     let startedAt = Number.NaN;
+    let cpuAtStart = process.cpuUsage();
+    let cpuAtEnd = cpuAtStart;
+    const cpuNow = () => process.cpuUsage();
     engine.serve(linkChannel, {
       plan: () => ({ ...plan }),
       ready: () => {
         // The phone sends as soon as this answer reaches it.
-        if (direction === 'toReceiver') startedAt = performance.now();
+        if (direction === 'toReceiver') {
+          startedAt = performance.now();
+          cpuAtStart = cpuNow();
+          cpuAtStart = cpuNow();
+        }
         phoneReady.resolve();
       },
       sent: (acknowledged) => phoneSent.resolve(acknowledged),
-      done: () => phoneDone.resolve(performance.now()),
+      done: () => {
+        cpuAtEnd = cpuNow();
+        phoneDone.resolve(performance.now());
+      },
     });
 
     const { receiverSide, hostSide } = carrierTransports(carrier);
@@ -136,7 +152,9 @@ export async function runLinkOnce(
     const lastDelivered = deferred<number>();
     receiver.onPayload((payload) => {
       delivered.push(payload);
-      if (delivered.length === count) lastDelivered.resolve(performance.now());
+      if (delivered.length !== count) return;
+      cpuAtEnd = cpuNow();
+      lastDelivered.resolve(performance.now());
     });
     receiver.start();
     stops.push(() => receiver.stop());
@@ -194,6 +212,7 @@ export async function runLinkOnce(
     }
     return {
       ms: endedAt - startedAt,
+      cpuMs: (cpuAtEnd.user + cpuAtEnd.system - cpuAtStart.user - cpuAtStart.system) / 1000,
       retransmissions: receiver.counters.retransmissions + report.retransmissions,
     };
   } finally {

@@ -20,6 +20,7 @@ interface Row {
   /** Payloads each timed run carries: all of them, or a few when all would take too long. */
   readonly count: number;
   readonly linkMs: number[];
+  readonly cpuMs: number[];
   readonly bareMs: number[];
   retransmissions: number;
 }
@@ -91,6 +92,7 @@ function printLinkTable(
     'timed',
     'link ms',
     'link MB/s',
+    'cpu µs/pl',
     'bare ms',
     'bare MB/s',
     'link/bare',
@@ -111,6 +113,7 @@ function printLinkTable(
     amount(fullBytes),
     ms.toFixed(1),
     megabytesPerSecond(fullBytes, ms).toFixed(1),
+    '',
     // No bare carrier of its own: these are bases of the rows above.
     '',
     '',
@@ -148,6 +151,7 @@ function printLinkTable(
       `${amount(bytes)}${mark}`,
       linkMs.toFixed(1),
       link.toFixed(link < 10 ? 3 : 1),
+      ((median(row.cpuMs) * 1000) / row.count).toFixed(0),
       bareMs.toFixed(2),
       bare.toFixed(0),
       (link / bare).toPrecision(3),
@@ -164,6 +168,9 @@ function printLinkTable(
   );
   console.log(
     `no workers, moving all ${amount(fullBytes)} in the same run. retx: retransmissions, both sides.`,
+  );
+  console.log(
+    'cpu µs/pl: CPU time of the whole process (every thread) over the timed span, per payload.',
   );
   console.log(
     '"base": the last rows, plain loopback sockets stop-and-wait (a piece written, its one-byte',
@@ -267,6 +274,7 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
       linkOwnMs: own,
       count: tooLong ? smallCount : count,
       linkMs: [],
+      cpuMs: [],
       bareMs: [],
       retransmissions: 0,
     });
@@ -301,6 +309,7 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
       }
       const run = await runLinkOnce(row.linkCase, row.count, size);
       row.linkMs.push(run.ms);
+      row.cpuMs.push(run.cpuMs);
       row.retransmissions += run.retransmissions;
     }
   }
