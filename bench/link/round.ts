@@ -129,7 +129,6 @@ export async function runLinkOnce(
         if (direction === 'toReceiver') {
           startedAt = performance.now();
           cpuAtStart = cpuNow();
-          cpuAtStart = cpuNow();
         }
         phoneReady.resolve();
       },
@@ -193,6 +192,7 @@ export async function runLinkOnce(
     } else {
       await guarded(Promise.all([phoneReady.promise, receiverUp.promise]), 'connection');
       startedAt = performance.now();
+      cpuAtStart = cpuNow();
       const sendAll = async () => {
         let acknowledged = 0;
         for (const payload of payloads) if (await receiver.send(payload)) acknowledged++;
