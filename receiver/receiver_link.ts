@@ -1,6 +1,6 @@
 import type { AccessoryCommSender } from '../src/accessorycomm/accessory_comm_sender';
 import { TarvikManager } from '../src/accessorycomm/tarvik/tarvik_manager';
-import type { Timers } from '../src/platform/timers';
+import { delay, systemTimers, type Timers } from '../src/platform/timers';
 import type { ByteConnection, ByteTransport } from '../host/transports/byte_connection';
 import { LengthPrefixReader, withLengthPrefix } from '../host/transports/length_prefix';
 import { FaultInjector, type FaultPlan, noFaults } from './fault_injector';
@@ -30,7 +30,7 @@ export interface ReceiverLinkOptions {
   readonly maxPayload?: number;
   /** Acknowledgement timeout of the simulator's own link manager. */
   readonly ackTimeoutMs?: number;
-  /** The link manager's clock. */
+  /** The link manager's clock, and the fault plan's write delay's. */
   readonly timers?: Timers;
 }
 
@@ -226,7 +226,7 @@ export class ReceiverLink {
     const { delayMs } = this.faults.plan;
     // Chained, so a delay never reorders what was written.
     const written = this._writes.then(async () => {
-      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      if (delayMs > 0) await delay(this._options.timers ?? systemTimers, delayMs);
       await connection.write(bytes);
       this.counters.bytesSent += bytes.length;
     });

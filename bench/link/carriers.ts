@@ -1,7 +1,13 @@
 import { once } from 'node:events';
 import { type Socket, createConnection, createServer } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { ByteConnection } from '../../host/transports/byte_connection';
 import { BytePipe } from '../../host/transports/pipe_transport';
+import {
+  type LinkProfile,
+  noShaping,
+  ShapedConnection,
+} from '../../host/transports/shaped_connection';
 import type { LinkDirection } from './protocol';
 import { deferred } from '../support/measure';
 
@@ -37,13 +43,16 @@ async function timeOneWay(from: BareEnd, to: BareEnd, pieces: readonly Uint8Arra
   return (await arrived.promise) - start;
 }
 
-async function pipePair(): Promise<BarePair> {
+async function pipePair(profile: LinkProfile = noShaping): Promise<BarePair> {
   const pipe = new BytePipe();
   const hostEnd = deferred<ByteConnection>();
   const receiverEnd = deferred<ByteConnection>();
   pipe.hostSide.start((connection) => hostEnd.resolve(connection));
   pipe.receiverSide.start((connection) => receiverEnd.resolve(connection));
-  const [phone, receiver] = await Promise.all([hostEnd.promise, receiverEnd.promise]);
+  const [phone, plain] = await Promise.all([hostEnd.promise, receiverEnd.promise]);
+  // As the host shapes it: the receiver's end, seen through the link profile.
+  const shaped = profile.kbps !== null || profile.rttMs > 0;
+  const receiver = shaped ? new ShapedConnection(plain, profile) : plain;
   return {
     phone,
     receiver,
@@ -101,8 +110,11 @@ async function tcpPair(): Promise<BarePair> {
   };
 }
 
-export function openBarePair(carrier: Carrier): Promise<BarePair> {
-  return carrier === 'pipe' ? pipePair() : tcpPair();
+export function openBarePair(
+  carrier: Carrier,
+  profile: LinkProfile = noShaping,
+): Promise<BarePair> {
+  return carrier === 'pipe' ? pipePair(profile) : tcpPair();
 }
 
 /** Milliseconds a bare carrier takes to move the pieces one way. */
@@ -110,13 +122,108 @@ export async function timeBareCarrier(
   carrier: Carrier,
   direction: LinkDirection,
   pieces: readonly Uint8Array[],
+  profile: LinkProfile = noShaping,
 ): Promise<number> {
-  const pair = await openBarePair(carrier);
+  const pair = await openBarePair(carrier, profile);
   try {
     return direction === 'toReceiver'
       ? await timeOneWay(pair.phone, pair.receiver, pieces)
       : await timeOneWay(pair.receiver, pair.phone, pieces);
   } finally {
     await pair.close();
+  }
+}
+
+/** The acknowledgement of the stop-and-wait baseline: one byte. */
+const stopAndWaitAck = Uint8Array.of(0x06);
+
+/**
+ * The least a stop-and-wait link can cost on loopback TCP, written with plain sockets and
+ * nothing of the link's own code: one piece written, then nothing more until the other side
+ * has read all of it and its one-byte acknowledgement has come back. From the first write
+ * to the last acknowledgement, in milliseconds.
+ */
+export async function timeStopAndWait(
+  direction: LinkDirection,
+  pieces: readonly Uint8Array[],
+): Promise<number> {
+  const { phone, receiver, closeServer } = await loopbackSockets();
+  phone.setNoDelay(true);
+  receiver.setNoDelay(true);
+  const [from, to] = direction === 'toReceiver' ? [phone, receiver] : [receiver, phone];
+  try {
+    const finished = deferred<number>();
+    let read = 0;
+    let reading = 0;
+    to.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      // A piece may come in several reads; each whole piece is acknowledged once.
+      for (let size = pieces[reading]?.length; size !== undefined && read >= size;) {
+        read -= size;
+        reading++;
+        to.write(stopAndWaitAck);
+        size = pieces[reading]?.length;
+      }
+    });
+    let acknowledged = 0;
+    from.on('data', (chunk: Buffer) => {
+      acknowledged += chunk.length;
+      if (acknowledged === pieces.length) finished.resolve(performance.now());
+      else from.write(pieces[acknowledged]!);
+    });
+    const start = performance.now();
+    from.write(pieces[0]!);
+    return (await finished.promise) - start;
+  } finally {
+    phone.destroy();
+    receiver.destroy();
+    await closeServer();
+  }
+}
+
+// The worker's side of the hop baseline: it acknowledges each piece with one byte, or sends
+// the pieces itself, each once the main thread's one-byte acknowledgement has come.
+const hopWorker = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { count, size, sends } = workerData;
+const piece = new Uint8Array(size).fill(0x61);
+let acknowledged = 0;
+parentPort.on('message', (message) => {
+  if (!sends) return parentPort.postMessage(Uint8Array.of(0x06));
+  if (message === 'go' || ++acknowledged < count) parentPort.postMessage(piece);
+  else parentPort.postMessage('done');
+});
+`;
+
+/**
+ * The least one thread crossing each way per piece can cost, written with a bare worker
+ * thread and nothing of the link's own code: stop-and-wait as in `timeStopAndWait`, but
+ * between the main thread and a worker, each piece copied across. In milliseconds.
+ */
+export async function timeWorkerHop(
+  direction: LinkDirection,
+  count: number,
+  size: number,
+): Promise<number> {
+  // The phone's side is the worker, as in the link.
+  const sends = direction === 'toReceiver';
+  const worker = new Worker(hopWorker, { eval: true, workerData: { count, size, sends } });
+  try {
+    await once(worker, 'online');
+    const finished = deferred<number>();
+    const piece = new Uint8Array(size).fill(0x61);
+    let acknowledged = 0;
+    worker.on('message', (message: unknown) => {
+      if (sends) {
+        if (message === 'done') finished.resolve(performance.now());
+        else worker.postMessage(Uint8Array.of(0x06));
+      } else if (++acknowledged === count) finished.resolve(performance.now());
+      else worker.postMessage(piece);
+    });
+    const start = performance.now();
+    worker.postMessage(sends ? 'go' : piece);
+    return (await finished.promise) - start;
+  } finally {
+    await worker.terminate();
   }
 }

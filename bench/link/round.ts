@@ -7,6 +7,11 @@ import { installPreferencesChannel } from '../../host/channels/preferences_chann
 import { Engine } from '../../host/engine/engine';
 import type { ByteTransport } from '../../host/transports/byte_connection';
 import { BytePipe } from '../../host/transports/pipe_transport';
+import {
+  type LinkProfile,
+  noShaping,
+  shapeTransport,
+} from '../../host/transports/shaped_connection';
 import { TcpConnectTransport, TcpListenTransport } from '../../host/transports/tcp_transports';
 import { sameBytes } from '../../receiver/payload_series';
 import { ReceiverLink } from '../../receiver/receiver_link';
@@ -33,11 +38,19 @@ export interface LinkCase {
   readonly carrier: Carrier;
   readonly direction: LinkDirection;
   readonly os: Os;
+  /** The receiver's side seen through a slow link, as the host's `--link-kbps` shapes it. */
+  readonly profile?: LinkProfile;
 }
 
 export interface LinkRun {
   /** From the first payload sent to the last one delivered. */
   readonly ms: number;
+  /**
+   * CPU time of the whole process over the same span, every thread's (host, worker and the
+   * receiver simulator): the work the transfer took, whatever the machine's load made of
+   * the waits between.
+   */
+  readonly cpuMs: number;
   /** Both sides' retransmissions; any would mean a timeout, not throughput, was measured. */
   readonly retransmissions: number;
 }
@@ -79,7 +92,7 @@ function check(condition: boolean, what: string): void {
  * includes is small against the transfer.
  */
 export async function runLinkOnce(
-  { carrier, direction, os }: LinkCase,
+  { carrier, direction, os, profile = noShaping }: LinkCase,
   count: number,
   size: number,
 ): Promise<LinkRun> {
@@ -106,26 +119,41 @@ export async function runLinkOnce(
     const phoneSent = deferred<number>();
     const phoneDone = deferred<number>();
     let startedAt = Number.NaN;
+    let cpuAtStart = process.cpuUsage();
+    let cpuAtEnd = cpuAtStart;
+    const cpuNow = () => process.cpuUsage();
     engine.serve(linkChannel, {
       plan: () => ({ ...plan }),
       ready: () => {
         // The phone sends as soon as this answer reaches it.
-        if (direction === 'toReceiver') startedAt = performance.now();
+        if (direction === 'toReceiver') {
+          startedAt = performance.now();
+          cpuAtStart = cpuNow();
+        }
         phoneReady.resolve();
       },
       sent: (acknowledged) => phoneSent.resolve(acknowledged),
-      done: () => phoneDone.resolve(performance.now()),
+      done: () => {
+        cpuAtEnd = cpuNow();
+        phoneDone.resolve(performance.now());
+      },
     });
 
     const { receiverSide, hostSide } = carrierTransports(carrier);
-    const receiver = new ReceiverLink({ transport: receiverSide, os, maxPayload });
+    const receiver = new ReceiverLink({
+      transport: shapeTransport(receiverSide, profile),
+      os,
+      maxPayload,
+    });
     const receiverUp = deferred();
     receiver.onConnection((up) => (up ? receiverUp.resolve() : undefined));
     const delivered: Uint8Array[] = [];
     const lastDelivered = deferred<number>();
     receiver.onPayload((payload) => {
       delivered.push(payload);
-      if (delivered.length === count) lastDelivered.resolve(performance.now());
+      if (delivered.length !== count) return;
+      cpuAtEnd = cpuNow();
+      lastDelivered.resolve(performance.now());
     });
     receiver.start();
     stops.push(() => receiver.stop());
@@ -164,6 +192,7 @@ export async function runLinkOnce(
     } else {
       await guarded(Promise.all([phoneReady.promise, receiverUp.promise]), 'connection');
       startedAt = performance.now();
+      cpuAtStart = cpuNow();
       const sendAll = async () => {
         let acknowledged = 0;
         for (const payload of payloads) if (await receiver.send(payload)) acknowledged++;
@@ -183,6 +212,7 @@ export async function runLinkOnce(
     }
     return {
       ms: endedAt - startedAt,
+      cpuMs: (cpuAtEnd.user + cpuAtEnd.system - cpuAtStart.user - cpuAtStart.system) / 1000,
       retransmissions: receiver.counters.retransmissions + report.retransmissions,
     };
   } finally {

@@ -24,7 +24,8 @@ export abstract class Context {
 
   abstract readonly kind: 'thread' | 'page';
 
-  abstract post(message: HostToWorker): void;
+  /** `transfer`: buffers only the message holds, which a thread may be handed, not copied. */
+  abstract post(message: HostToWorker, transfer?: readonly ArrayBuffer[]): void;
 
   /** Ends the worker; the engine marks it ended once it has stopped. */
   abstract end(): Promise<void>;
@@ -64,8 +65,8 @@ export class ThreadContext extends Context {
     this._outgoing = stampedBatcher(link, clock);
   }
 
-  post(message: HostToWorker): void {
-    if (!this.ended) this._outgoing.push(message);
+  post(message: HostToWorker, transfer?: readonly ArrayBuffer[]): void {
+    if (!this.ended) this._outgoing.push(message, transfer);
   }
 
   /** A message that moves a port; it goes alone and at once, since it carries a transfer. */

@@ -475,6 +475,8 @@ export class Engine {
    */
   private _settle(context: Context, rid: number, what: string, work: () => unknown): void {
     const succeed = (value: unknown) => {
+      // A cast (rid 0) hears only of a failure.
+      if (rid === 0) return;
       let encoded: Uint8Array;
       try {
         encoded = encodeValue(value as Value);

@@ -12,6 +12,9 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+/** Bytes fresh from the codec hold their buffer whole and alone, so it may move. */
+const ownBuffer = (bytes: Uint8Array): ArrayBuffer => bytes.buffer as ArrayBuffer;
+
 const ended = () => new PlatformException('ended', 'The worker has ended');
 
 /** Calls from native code into workers, and their answers. */
@@ -22,17 +25,15 @@ export class NativeCalls {
   private _next = 1;
 
   invoke(context: Context, channel: string, method: string, args: Value): Promise<Value> {
-    return this._ask(context, (rid) => ({
-      t: 'call',
-      rid,
-      channel,
-      method,
-      args: encodeValue(args),
-    }));
+    const encoded = encodeValue(args);
+    return this._ask(context, (rid) => ({ t: 'call', rid, channel, method, args: encoded }), [
+      ownBuffer(encoded),
+    ]);
   }
 
   cast(context: Context, channel: string, method: string, args: Value): void {
-    context.post({ t: 'call', rid: 0, channel, method, args: encodeValue(args) });
+    const encoded = encodeValue(args);
+    context.post({ t: 'call', rid: 0, channel, method, args: encoded }, [ownBuffer(encoded)]);
   }
 
   /**
@@ -46,14 +47,9 @@ export class NativeCalls {
     elements: readonly Value[] | Uint8Array,
   ): Promise<void> {
     const args = encodeValue(elements as Value);
-    return this._ask(context, (rid) => ({
-      t: 'call',
-      rid,
-      channel,
-      method,
-      args,
-      each: true,
-    })).then(() => undefined);
+    return this._ask(context, (rid) => ({ t: 'call', rid, channel, method, args, each: true }), [
+      ownBuffer(args),
+    ]).then(() => undefined);
   }
 
   onCastFailure(listener: (context: Context, error: Error) => void): Cancellable {
@@ -90,15 +86,17 @@ export class NativeCalls {
     }
   }
 
+  /** `transfer`: the envelope's own buffers, fresh from the codec. */
   private _ask(
     context: Context,
     envelope: (rid: number) => Parameters<Context['post']>[0],
+    transfer: readonly ArrayBuffer[],
   ): Promise<Value> {
     return new Promise<Value>((resolve, reject) => {
       if (context.ended) return reject(ended());
       const rid = this._next++;
       this._pending.set(rid, { context, resolve, reject });
-      context.post(envelope(rid));
+      context.post(envelope(rid), transfer);
     });
   }
 }

@@ -21,7 +21,8 @@ class PipeEnd extends Duplex {
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error) => void): void {
     const peer = this.peer;
     if (!peer || peer.destroyed) return done(new Error('the pipe is closed'));
-    if (peer.push(chunk)) done();
+    // A copy, as a line takes the bytes when written: the reader gets a view, not a copy.
+    if (peer.push(Buffer.from(chunk))) done();
     else peer._heldWrite = done;
   }
 

@@ -1,11 +1,13 @@
 import { SerialPort } from 'serialport';
+import type { Cancellable } from '../../src/platform/cancellable';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 import type { ByteConnection, ByteTransport, TransportLog } from './byte_connection';
 import { StreamConnection } from './stream_connection';
 
 /** A serial device (or one end of a pseudo-terminal pair), reopened every second after a loss. */
 export class SerialTransport implements ByteTransport {
   private _running = false;
-  private _retry: NodeJS.Timeout | null = null;
+  private _retry: Cancellable | null = null;
   private _current: ByteConnection | null = null;
   private _lastProblem: string | null = null;
 
@@ -13,6 +15,7 @@ export class SerialTransport implements ByteTransport {
     private readonly _path: string,
     private readonly _baudRate = 115200,
     private readonly _retryMs = 1000,
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   get description(): string {
@@ -53,15 +56,15 @@ export class SerialTransport implements ByteTransport {
 
   private _later(onConnection: (connection: ByteConnection) => void, log: TransportLog): void {
     if (!this._running || this._retry) return;
-    this._retry = setTimeout(() => {
+    this._retry = this._timers.timeout(this._retryMs, () => {
       this._retry = null;
       this._open(onConnection, log);
-    }, this._retryMs);
+    });
   }
 
   async stop(): Promise<void> {
     this._running = false;
-    if (this._retry) clearTimeout(this._retry);
+    this._retry?.cancel();
     this._retry = null;
     this._current?.close();
   }

@@ -18,6 +18,42 @@ export const defaultMaxQueued = 16 * 1024 * 1024;
 /** Incoming bytes held on the way, past which the carrier is paused. */
 const incomingHighWater = 256 * 1024;
 
+/** Waits at least this long are left to the runtime's timer, short of the last stretch. */
+const coarseMs = 2;
+
+/**
+ * The ordinary timers, but on time to a fraction of a millisecond: the runtime's timers fire
+ * on whole milliseconds, late by up to one, which on a link of a millisecond's round trip
+ * would count as much as the link itself. The last stretch of a wait is polled once per turn
+ * of the event loop, which takes every input that is waiting meanwhile.
+ */
+export const preciseTimers: Timers = {
+  now: () => performance.now(),
+  timeout(ms, task) {
+    const due = performance.now() + ms;
+    let cancelled = false;
+    let handle: { cancel(): void };
+    const wait = (): void => {
+      if (cancelled) return;
+      const left = due - performance.now();
+      if (left <= 0) return task();
+      handle = left > coarseMs ? systemTimers.timeout(left - coarseMs / 2, wait) : poll();
+    };
+    const poll = () => {
+      const immediate = setImmediate(wait);
+      return { cancel: () => clearImmediate(immediate) };
+    };
+    handle = ms > coarseMs ? systemTimers.timeout(ms - coarseMs / 2, wait) : poll();
+    return {
+      cancel: () => {
+        cancelled = true;
+        handle.cancel();
+      },
+    };
+  },
+  periodic: (ms, task) => systemTimers.periodic(ms, task),
+};
+
 export class LinkQueueFullError extends Error {
   override readonly name = 'LinkQueueFullError';
 }
@@ -107,7 +143,7 @@ export class ShapedConnection implements ByteConnection {
   constructor(
     private readonly _carrier: ByteConnection,
     profile: LinkProfile,
-    timers: Timers = systemTimers,
+    timers: Timers = preciseTimers,
     private readonly _maxQueued = defaultMaxQueued,
   ) {
     this._out = new LinkLane(profile, timers, (bytes) => this._toCarrier(bytes));
@@ -224,7 +260,7 @@ export class ShapedConnection implements ByteConnection {
 export function shapeTransport(
   transport: ByteTransport,
   profile: LinkProfile,
-  timers: Timers = systemTimers,
+  timers: Timers = preciseTimers,
 ): ByteTransport {
   if (profile.kbps === null && profile.rttMs === 0) return transport;
   const bandwidth = profile.kbps === null ? 'no bandwidth limit' : `${profile.kbps} kbps`;

@@ -22,7 +22,10 @@ export class StreamConnection implements ByteConnection {
   }
 
   onData(listener: (bytes: Uint8Array) => void): void {
-    this._stream.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk)));
+    // A view of the chunk, not a copy: a stream hands each chunk over once.
+    this._stream.on('data', (chunk: Buffer) =>
+      listener(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
+    );
   }
 
   pause(): void {

@@ -144,7 +144,7 @@ export class TcpListenTransport implements ByteTransport {
 /** Connects to host:port, retrying every second until it succeeds, and again after a loss. */
 export class TcpConnectTransport implements ByteTransport {
   private _running = false;
-  private _retry: NodeJS.Timeout | null = null;
+  private _retry: Cancellable | null = null;
   private _socket: Socket | null = null;
   private _current: ByteConnection | null = null;
 
@@ -152,6 +152,7 @@ export class TcpConnectTransport implements ByteTransport {
     private readonly _host: string,
     private readonly _port: number,
     private readonly _retryMs = 1000,
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   get description(): string {
@@ -169,10 +170,10 @@ export class TcpConnectTransport implements ByteTransport {
     this._socket = socket;
     const retry = () => {
       if (!this._running || this._retry) return;
-      this._retry = setTimeout(() => {
+      this._retry = this._timers.timeout(this._retryMs, () => {
         this._retry = null;
         this._attempt(onConnection);
-      }, this._retryMs);
+      });
     };
     socket.once('error', () => {
       if (!this._current) retry();
@@ -190,7 +191,7 @@ export class TcpConnectTransport implements ByteTransport {
 
   async stop(): Promise<void> {
     this._running = false;
-    if (this._retry) clearTimeout(this._retry);
+    this._retry?.cancel();
     this._retry = null;
     this._current?.close();
     this._socket?.destroy();

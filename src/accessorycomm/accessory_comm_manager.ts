@@ -111,6 +111,14 @@ export class AccessoryCommManager implements AccessoryCommSender {
     });
   }
 
+  /**
+   * The link manager's frames: a call the service does not answer, so no answer wakes this
+   * worker between a frame and its acknowledgement. Before the first connection, nothing.
+   */
+  sendWithoutAnswer(bytes: Uint8Array): void {
+    this._outputChannel?.castMethod('AccessoryCommService.sendMessage', bytes);
+  }
+
   /** Undefined before the first connection: nothing was sent. */
   async sendMessage(bytes: Uint8Array): Promise<boolean | undefined> {
     const channel = this._outputChannel;

@@ -8,4 +8,9 @@ export interface AccessoryCommSender {
    * means nothing could be sent yet (no connection so far); callers take it as a failure.
    */
   sendMessage(bytes: Uint8Array): Promise<boolean | undefined>;
+  /**
+   * Hands the bytes on without hearing back whether they went, where a sender can do so for
+   * less: the link manager's frames, whose acknowledgements tell what arrived.
+   */
+  sendWithoutAnswer?(bytes: Uint8Array): void;
 }

@@ -38,6 +38,19 @@ export class MethodChannel<C extends ChannelContract> {
   }
 
   /**
+   * A call whose answer nobody waits for: native code answers only a failure, which the
+   * worker drops.
+   */
+  castMethod<K extends keyof C['toHost'] & string>(
+    method: K,
+    ...[args]: CallArgs<C['toHost'][K]>
+  ): void {
+    const spec = this.contract.toHost[method];
+    if (!spec) throw new Error(`${this.name} has no method ${method}`);
+    this._runtime.cast(this.name, method, (args ?? null) as Value);
+  }
+
+  /**
    * Answers the calls native code makes on this channel, each method's argument parsed
    * against the contract; `unknown` answers any other method name. Null removes them.
    * `batches` take a batch of one-byte calls at once, where native code sends one.

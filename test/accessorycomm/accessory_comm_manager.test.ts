@@ -6,6 +6,12 @@ import { PreferenceStore } from '../../host/channels/preference_store';
 import { installPreferencesChannel } from '../../host/channels/preferences_channel';
 import type { Engine } from '../../host/engine/engine';
 import { accessoryCommCallback } from '../../src/accessorycomm/accessory_comm_callback';
+import {
+  AccessoryCommManager,
+  type AccessoryCommManagerParts,
+  type BackgroundChannel,
+} from '../../src/accessorycomm/accessory_comm_manager';
+import { TarvikManager } from '../../src/accessorycomm/tarvik/tarvik_manager';
 import { PayloadRecorder } from '../support/payload_recorder';
 import { TarvikFrameBuilder } from '../../src/accessorycomm/tarvik/tarvik_frame_builder';
 import { AppScope } from '../../src/app_scope';
@@ -267,5 +273,37 @@ describe('accessory manager in the background worker', () => {
     manager.onConnect();
     expect(await recorder.sender!.sendMessage(new Uint8Array([0x7b, 0x7d]))).toBe(true);
     expect(sent).toEqual([new Uint8Array([0x7b, 0x7d])]);
+  });
+
+  it('on Android sends the link frames without asking for an answer, and payloads with one', async () => {
+    const calls: [string, string, Value][] = [];
+    const channel = {
+      castMethod: (method: string, args: Value) => void calls.push(['cast', method, args]),
+      invokeMethod: (method: string, args: Value) => {
+        calls.push(['invoke', method, args]);
+        return Promise.resolve(true);
+      },
+    };
+    const recorder = new PayloadRecorder();
+    const manager = new AccessoryCommManager({
+      linkManager: new TarvikManager(),
+      commandManager: recorder,
+      backgroundChannel: channel as unknown as BackgroundChannel,
+      device: testDevice,
+    } as unknown as AccessoryCommManagerParts);
+    manager.onConnect();
+    void recorder.sender!.sendMessage(new Uint8Array([0x7b, 0x7d]));
+    // A frame from the receiver: it is acknowledged the same way.
+    manager.onReceiveMessages(
+      TarvikFrameBuilder.toByteStream(TarvikFrameBuilder.buildData(new Uint8Array([0x41]), 0)),
+      () => {},
+    );
+    expect(calls.map(([kind, method, bytes]) => [kind, method, (bytes as Uint8Array)[1]])).toEqual([
+      ['cast', 'AccessoryCommService.sendMessage', 0],
+      ['cast', 'AccessoryCommService.sendMessage', 1],
+    ]);
+    // The service's own answer still comes back to a caller that asks.
+    expect(await manager.sendMessage(new Uint8Array([1]))).toBe(true);
+    expect(calls.at(-1)?.[0]).toBe('invoke');
   });
 });

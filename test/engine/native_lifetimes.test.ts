@@ -105,3 +105,32 @@ describe('calls from native code into a worker', () => {
     await expect(call).resolves.toBe('real');
   });
 });
+
+describe('casts from a worker', () => {
+  it('are run in order and answered only when they fail', async () => {
+    engine = makeEngine();
+    const seen: string[] = [];
+    let written!: () => void;
+    engine.setMethodHandler('test.cast', (method) => {
+      seen.push(method);
+      if (method === 'refuse') throw new Error('refused');
+      // One that completes later, as a write to the receiver does.
+      if (method === 'later')
+        return new Promise<boolean>((resolve) => (written = () => resolve(true)));
+      return true;
+    });
+    const page = rawPage();
+    const call = (rid: number, method: string) =>
+      ({ t: 'call', rid, channel: 'test.cast', method, args: none }) as const;
+    page.send(call(0, 'now'), call(0, 'later'), call(0, 'refuse'), call(7, 'asked'));
+    await settle();
+    written();
+    await settle();
+    expect(seen).toEqual(['now', 'later', 'refuse', 'asked']);
+    expect(page.received.map((message) => [message.t, 'rid' in message && message.rid])).toEqual([
+      ['res', 0],
+      ['res', 7],
+    ]);
+    expect(page.received[0]).toMatchObject({ ok: false, error: { message: 'refused' } });
+  });
+});

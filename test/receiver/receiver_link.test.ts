@@ -145,3 +145,49 @@ it('while held on iOS, keeps the whole payloads unread and reads them in order o
     (n) => n === 4,
   );
 });
+
+it.each(['android', 'ios'] as const)(
+  'on %s holds each write for the fault plan’s delay on its own timers, in order',
+  async (os) => {
+    const timers = new ManualTimers();
+    const pipe = new BytePipe(100, timers);
+    const reads: number[] = [];
+    pipe.hostSide.start((connection) => connection.onData((chunk) => reads.push(chunk.length)));
+    const receiver = new ReceiverLink({
+      transport: pipe.receiverSide,
+      os,
+      timers,
+      faults: { drop: 0, corrupt: 0, delayMs: 40, loseAck: 0, seed: 1 },
+    });
+    receiver.start();
+    stops.push(
+      () => receiver.stop(),
+      () => pipe.hostSide.stop(),
+    );
+    void receiver.send(new Uint8Array([0x7b, 0x7d]));
+    void receiver.send(new Uint8Array([0x7b, 0x20, 0x7d]));
+    await waitFor(
+      () => timers.pending,
+      (n) => n > 0,
+    );
+    timers.advance(39);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toEqual([]);
+    timers.advance(1);
+    await waitFor(
+      () => reads.length,
+      (n) => n === 1,
+    );
+    // Android: the second payload waits for the first's acknowledgement, which never comes.
+    if (os === 'ios') {
+      timers.advance(40);
+      await waitFor(
+        () => reads,
+        (got) => got.length === 2,
+      );
+      expect(reads).toEqual([6, 7]);
+    } else {
+      expect(reads).toEqual([13]);
+    }
+  },
+);

@@ -4,6 +4,7 @@ import {
   type LinkProfile,
   LinkQueueFullError,
   noShaping,
+  preciseTimers,
   ShapedConnection,
   shapeTransport,
 } from '../../host/transports/shaped_connection';
@@ -255,5 +256,26 @@ describe('shaping a transport', () => {
     expect(carrier.written).toEqual([]);
     timers.advance(1);
     expect(carrier.written.length).toBe(1);
+  });
+});
+
+describe('the timers a shaped link keeps its times on', () => {
+  const wait = (ms: number) =>
+    new Promise<number>((resolve) => {
+      const start = performance.now();
+      preciseTimers.timeout(ms, () => resolve(performance.now() - start));
+    });
+
+  // Below a millisecond, across the coarse bound, and beyond it.
+  it.each([0, 0.3, 0.9, 1.5, 2.5, 6.2])('fire no earlier than %f ms', async (ms) => {
+    expect(await wait(ms)).toBeGreaterThanOrEqual(ms);
+  });
+
+  it.each([0.2, 1, 8])('never fire a wait of %f ms once cancelled', async (ms) => {
+    let fired = false;
+    const timer = preciseTimers.timeout(ms, () => (fired = true));
+    timer.cancel();
+    await wait(ms + 5);
+    expect(fired).toBe(false);
   });
 });

@@ -223,6 +223,51 @@ describe('transports', () => {
     );
   });
 
+  it('connect: try again only when its timers say, and not at all once stopped', async () => {
+    const port = await freePort();
+    const timers = new ManualTimers();
+    const transport = track(new TcpConnectTransport('127.0.0.1', port, 1000, timers));
+    const client = collect(transport);
+    // Refused: the next attempt waits on the timers.
+    await waitFor(
+      () => timers.pending,
+      (n) => n === 1,
+    );
+    const listen = track(new TcpListenTransport(port));
+    const server = collect(listen);
+    await listen.listening;
+    expect(client.connections).toHaveLength(0);
+    timers.advance(1000);
+    await waitFor(
+      () => client.connections.length + server.connections.length,
+      (n) => n === 2,
+    );
+    // Lost, it waits again; stopped, nothing is left waiting.
+    server.connections[0]!.close();
+    await waitFor(
+      () => timers.pending,
+      (n) => n === 1,
+    );
+    await transport.stop();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('pipe: the reader gets the bytes as written, not what the writer does with them after', async () => {
+    const pipe = new BytePipe();
+    const chunks: Uint8Array[] = [];
+    const receiver = collect(track(pipe.receiverSide));
+    const host = collect(track(pipe.hostSide));
+    receiver.connections[0]!.onData((bytes) => chunks.push(bytes));
+    const written = new Uint8Array([1, 2, 3]);
+    await host.connections[0]!.write(written);
+    await waitFor(
+      () => chunks.length,
+      (n) => n === 1,
+    );
+    written.fill(9);
+    expect(chunks).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
   it('carry bytes over a serial line', async () => {
     const bridge: ChildProcess = spawn('python3', ['test/support/pty_pair.py'], {
       stdio: ['pipe', 'pipe', 'inherit'],

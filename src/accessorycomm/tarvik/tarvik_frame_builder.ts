@@ -6,46 +6,9 @@ import {
   FRAME_START,
   TarvikFrameType,
   WINDOW_NUMBER,
+  findEscapable,
   needsEscape,
 } from './tarvik_wire';
-
-/**
- * Finds the bytes that must be escaped, in order, with the platform's own scans: command
- * payloads are UTF-8 text, which holds none, so a piece of a photo is passed over at memory
- * speed rather than byte by byte.
- */
-class EscapeScan {
-  /** The next position of FRAME_END, ESCAPE and FRAME_START from the last look on. */
-  private readonly _next: [number, number, number];
-
-  constructor(private readonly _bytes: Uint8Array) {
-    this._next = [this._find(FRAME_END, 0), this._find(ESCAPE, 0), this._find(FRAME_START, 0)];
-  }
-
-  static count(bytes: Uint8Array): number {
-    const scan = new EscapeScan(bytes);
-    let count = 0;
-    for (let at = scan.nextFrom(0); at < bytes.length; at = scan.nextFrom(at + 1)) count++;
-    return count;
-  }
-
-  /**
-   * The position of the first byte to escape at `from` or after; the length when none.
-   * `from` never goes back, so each byte value is scanned for once over the whole payload.
-   */
-  nextFrom(from: number): number {
-    const next = this._next;
-    if (next[0] < from) next[0] = this._find(FRAME_END, from);
-    if (next[1] < from) next[1] = this._find(ESCAPE, from);
-    if (next[2] < from) next[2] = this._find(FRAME_START, from);
-    return Math.min(next[0], next[1], next[2]);
-  }
-
-  private _find(byte: number, from: number): number {
-    const found = this._bytes.indexOf(byte, from);
-    return found === -1 ? this._bytes.length : found;
-  }
-}
 
 /** Makes frames and their wire bytes. */
 export class TarvikFrameBuilder {
@@ -75,7 +38,12 @@ export class TarvikFrameBuilder {
     const payload = frame.payload;
     let sizeEscapes = 0;
     for (const byte of sizeBytes) if (needsEscape(byte)) sizeEscapes++;
-    const payloadEscapes = EscapeScan.count(payload);
+    // Command payloads are UTF-8 text, which never needs escaping: one scan tells.
+    const firstEscape = findEscapable(payload);
+    let payloadEscapes = 0;
+    for (let at = firstEscape; at < payload.length; at = findEscapable(payload, at + 1)) {
+      payloadEscapes++;
+    }
     const escapes = sizeEscapes + payloadEscapes;
 
     const out = new Uint8Array(4 + sizeBytes.length + payload.length + escapes + 3);
@@ -95,20 +63,13 @@ export class TarvikFrameBuilder {
       }
     };
     for (const byte of sizeBytes) put(byte);
-    if (payloadEscapes === 0) {
-      // Command payloads are UTF-8 text, which never needs escaping: copy them whole.
-      out.set(payload, at);
-      at += payload.length;
-    } else {
-      // The runs between escaped bytes are copied whole.
-      const scan = new EscapeScan(payload);
-      for (let from = 0; from < payload.length;) {
-        const special = scan.nextFrom(from);
-        out.set(payload.subarray(from, special), at);
-        at += special - from;
-        if (special < payload.length) put(payload[special]!);
-        from = special + 1;
-      }
+    // The runs between escaped bytes are copied whole.
+    for (let from = 0, special = firstEscape; from < payload.length;) {
+      out.set(payload.subarray(from, special), at);
+      at += special - from;
+      if (special < payload.length) put(payload[special]!);
+      from = special + 1;
+      special = findEscapable(payload, from);
     }
     out[at++] = (frame.crc >>> 8) & 0xff;
     out[at++] = frame.crc & 0xff;

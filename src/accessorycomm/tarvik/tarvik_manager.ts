@@ -170,8 +170,12 @@ export class TarvikManager extends AccessoryCommTransport {
   }
 
   private _sendTarvikFrame(frame: TarvikFrame): void {
+    const sender = this._sender;
+    if (!sender) return;
+    const bytes = TarvikFrameBuilder.toByteStream(frame);
     // Only acknowledgements count; a failed hand-over is left to retransmission.
-    this._sender?.sendMessage(TarvikFrameBuilder.toByteStream(frame)).catch(() => undefined);
+    if (sender.sendWithoutAnswer) sender.sendWithoutAnswer(bytes);
+    else sender.sendMessage(bytes).catch(() => undefined);
   }
 
   private _sendAckFrame(sequenceNumber: number): void {

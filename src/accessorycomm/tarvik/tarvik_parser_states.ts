@@ -9,6 +9,7 @@ import {
   TARVIK_MAX_PAYLOAD_SIZE,
   TarvikFrameType,
   WINDOW_NUMBER,
+  findEscapable,
 } from './tarvik_wire';
 
 /** What a state tells the parser after taking one byte. */
@@ -131,15 +132,16 @@ export class WaitPayload extends Parser {
   override takeRun(frame: TarvikFrame, bytes: Uint8Array, start: number, end: number): number {
     const run = Math.min(end - start, this.runLimit(frame));
     if (run <= 0) return 0;
-    while (this._buffer.length < this._count + run) this._grow(frame.payloadSize);
+    if (this._buffer.length < this._count + run) this._grow(frame.payloadSize, this._count + run);
     this._buffer.set(bytes.subarray(start, start + run), this._count);
     this._count += run;
     return run;
   }
 
-  // Capped at the payload size, so the full buffer is exactly the payload.
-  private _grow(payloadSize: number): void {
-    const capacity = Math.min(Math.max(this._buffer.length * 2, 1024), payloadSize);
+  // To what has arrived at least, in one step; capped at the payload size, so the full
+  // buffer is exactly the payload.
+  private _grow(payloadSize: number, needed = 0): void {
+    const capacity = Math.min(Math.max(this._buffer.length * 2, 1024, needed), payloadSize);
     const grown = new Uint8Array(capacity);
     grown.set(this._buffer);
     this._buffer = grown;
@@ -194,11 +196,13 @@ export class EscapeParser extends Parser {
     return this._inner && !this._escaping ? this._inner.runLimit(frame) : 0;
   }
 
-  /** The inner state takes the run up to the next escape byte. */
+  /**
+   * The inner state takes the run up to the next byte that a frame carries only escaped; one
+   * that comes unescaped all the same goes to onReceive, as every byte did.
+   */
   override takeRun(frame: TarvikFrame, bytes: Uint8Array, start: number, end: number): number {
     if (!this._inner) return 0;
-    const found = bytes.subarray(start, end).indexOf(ESCAPE);
-    const stop = found === -1 ? end : start + found;
+    const stop = start + findEscapable(bytes.subarray(start, end));
     return stop > start ? this._inner.takeRun(frame, bytes, start, stop) : 0;
   }
 }

@@ -27,3 +27,36 @@ export const TARVIK_MAX_PAYLOAD_SIZE = 64 * 1024 * 1024;
 export function needsEscape(byte: number): boolean {
   return byte === FRAME_END || byte === ESCAPE || byte === FRAME_START;
 }
+
+/** Bytes looked at one by one before the scan goes a word at a time: escapes come in runs. */
+const byteScan = 32;
+
+/**
+ * The position of the first byte from `from` on that must be escaped (FRAME_END, ESCAPE or
+ * FRAME_START: 0xFC to 0xFE), or `bytes.length` when there is none. Past the first few bytes,
+ * four are looked at a time: command payloads are text, which holds none, so a payload is
+ * passed over in one pass rather than one per byte value.
+ */
+export function findEscapable(bytes: Uint8Array, from = 0): number {
+  const end = bytes.length;
+  let at = from;
+  // The first bytes, and on to the first that starts a whole word of the buffer.
+  const bytewise = Math.min(end, at + byteScan);
+  for (; at < bytewise || (at < end && (bytes.byteOffset + at) & 3); at++) {
+    if (needsEscape(bytes[at]!)) return at;
+  }
+  if (end - at >= 4) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + at, (end - at) >>> 2);
+    for (let i = 0; i < words.length; i++) {
+      // A byte of 0xFC to 0xFF has its six high bits set: masked, it is 0xFC, and after the
+      // exclusive or, 0. The zero-byte test flags the word for a closer look.
+      const v = (words[i]! & 0xfcfcfcfc) ^ 0xfcfcfcfc;
+      if (((v - 0x01010101) & ~v & 0x80808080) !== 0) {
+        for (let j = at + i * 4; j < at + i * 4 + 4; j++) if (needsEscape(bytes[j]!)) return j;
+      }
+    }
+    at += words.length * 4;
+  }
+  for (; at < end; at++) if (needsEscape(bytes[at]!)) return at;
+  return end;
+}

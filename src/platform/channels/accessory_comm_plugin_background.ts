@@ -1,4 +1,12 @@
-import { byte, bytes, none, value, z } from '../schema';
+import { byte, byteArray, bytes, none, value, z } from '../schema';
+
+/**
+ * Bytes for the transport, as `bytes` takes them, but a byte array kept as it arrives: the
+ * transport only writes it out, and each call's arguments are decoded afresh.
+ */
+const outgoingBytes = z.union([byteArray, bytes], {
+  error: 'expected bytes or a list of integers 0–255',
+});
 import { defineChannel } from './contract';
 
 /** The native accessory service and the background worker, calling each other. */
@@ -19,7 +27,7 @@ export const accessoryCommPluginBackgroundChannel = defineChannel(
     toHost: {
       'AccessoryCommService.initialized': { args: none, result: none },
       /** Bytes to the receiver; true when they were handed on. */
-      'AccessoryCommService.sendMessage': { args: bytes, result: z.boolean() },
+      'AccessoryCommService.sendMessage': { args: outgoingBytes, result: z.boolean() },
       /**
        * Closes the link so that it is connected afresh, as after the receiver went and came
        * back: the link manager asks for it when it gave a frame up, since only a new

@@ -23,5 +23,7 @@ export interface PeerAnnouncement {
 
 /** Posts batches on a port, each stamped as it leaves. */
 export function stampedBatcher<T>(port: MessagePort, clock: StampClock): Batcher<T> {
-  return new Batcher<T>((batch) => port.postMessage({ s: clock.next(), m: batch }));
+  return new Batcher<T>((batch, transfer) =>
+    port.postMessage({ s: clock.next(), m: batch }, transfer),
+  );
 }

@@ -5,17 +5,25 @@
  */
 export class Batcher<T> {
   private _items: T[] = [];
+  private _transfer: ArrayBuffer[] = [];
 
-  constructor(private readonly _post: (items: T[]) => void) {}
+  constructor(private readonly _post: (items: T[], transfer: ArrayBuffer[]) => void) {}
 
-  push(item: T): void {
+  /**
+   * `transfer`: buffers only this item holds, which the batch may move to the other thread
+   * rather than copy; the sender must not touch them again.
+   */
+  push(item: T, transfer?: readonly ArrayBuffer[]): void {
     if (this._items.length === 0) queueMicrotask(() => this._flush());
     this._items.push(item);
+    if (transfer) this._transfer.push(...transfer);
   }
 
   private _flush(): void {
     const items = this._items;
+    const transfer = this._transfer;
     this._items = [];
-    if (items.length > 0) this._post(items);
+    this._transfer = [];
+    if (items.length > 0) this._post(items, transfer);
   }
 }

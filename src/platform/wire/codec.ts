@@ -24,6 +24,26 @@ function decodeAddress(bytes: Uint8Array): PortAddress {
   return { owner: view.getUint32(0), id: view.getUint32(4), thread: bytes[8] === 1 };
 }
 
+/** MessagePack's bin of the bytes, as the encoder writes it: the shortest length field. */
+function encodeBin(bytes: Uint8Array): Uint8Array {
+  const length = bytes.length;
+  const head = length < 0x100 ? 2 : length < 0x10000 ? 3 : 5;
+  const out = new Uint8Array(head + length);
+  if (head === 2) {
+    out[0] = 0xc4;
+    out[1] = length;
+  } else if (head === 3) {
+    out[0] = 0xc5;
+    out[1] = length >>> 8;
+    out[2] = length & 0xff;
+  } else {
+    out[0] = 0xc6;
+    new DataView(out.buffer).setUint32(1, length);
+  }
+  out.set(bytes, head);
+  return out;
+}
+
 /** Bytes that are not a value of ours, or exceed the bounds they were read with. */
 export class ValueDecodeError extends Error {
   override readonly name = 'ValueDecodeError';
@@ -53,6 +73,9 @@ export class ValueCodec {
   }
 
   encode(value: Value | undefined): Uint8Array {
+    // Bytes alone, the link's frames and pieces, are written in one copy: the encoder would
+    // grow its buffer to them and copy them out again.
+    if (value instanceof Uint8Array) return encodeBin(value);
     return this._encoder.encode(value ?? null);
   }
 

@@ -2,7 +2,8 @@ import type { Delivery, WorkerToHost } from '../wire/protocol';
 
 /** A worker's one connection to the host's engine. */
 export interface Link {
-  send(message: WorkerToHost): void;
+  /** `transfer`: buffers only the message holds, which a thread's link may move, not copy. */
+  send(message: WorkerToHost, transfer?: readonly ArrayBuffer[]): void;
   /** Holds the worker open while it has ports, handlers, calls or streams open. */
   setAlive(alive: boolean): void;
   /** Ends this worker. */

@@ -15,6 +15,9 @@ import type {
 import type { Link, PeerLink } from './link';
 import { scheduleTask } from './tasks';
 
+/** The buffer of bytes fresh from the codec, which hold it whole and alone. */
+const ownBuffer = (bytes: Uint8Array): ArrayBuffer => bytes.buffer as ArrayBuffer;
+
 /** Answers the calls native code makes on one channel. */
 export interface RawMethodHandler {
   (method: string, args: Value): unknown;
@@ -146,12 +149,17 @@ export class WorkerRuntime implements PortHost {
   // Requests to the host
 
   request(body: RequestBody): Promise<Bytes> {
+    return this._request(body);
+  }
+
+  /** `transfer`: buffers the body alone holds, fresh from the codec. */
+  private _request(body: RequestBody, transfer?: readonly ArrayBuffer[]): Promise<Bytes> {
     if (this._closed) return Promise.reject(this._closed);
     const rid = this._nextId++;
     return new Promise<Bytes>((resolve, reject) => {
       this._pending.set(rid, { resolve, reject });
       this._updateAlive();
-      this._send({ ...body, rid } as WorkerToHost);
+      this._send({ ...body, rid } as WorkerToHost, transfer);
     });
   }
 
@@ -160,8 +168,17 @@ export class WorkerRuntime implements PortHost {
   }
 
   /** Calls native code on `channel`; completes with its answer, undecoded. */
-  invoke(channel: string, method: string, args: Value): Promise<Value> {
-    return this.requestValue({ t: 'call', channel, method, args: this.codec.encode(args) });
+  async invoke(channel: string, method: string, args: Value): Promise<Value> {
+    const encoded = this.codec.encode(args);
+    return this.codec.decode(
+      await this._request({ t: 'call', channel, method, args: encoded }, [ownBuffer(encoded)]),
+    );
+  }
+
+  /** Calls native code on `channel` without asking for an answer: rid 0, as a cast. */
+  cast(channel: string, method: string, args: Value): void {
+    const encoded = this.codec.encode(args);
+    this._send({ t: 'call', rid: 0, channel, method, args: encoded }, [ownBuffer(encoded)]);
   }
 
   // Calls from the host
@@ -339,8 +356,8 @@ export class WorkerRuntime implements PortHost {
     this._link.exit();
   }
 
-  private _send(message: WorkerToHost): void {
-    if (!this._closed) this._link.send(message);
+  private _send(message: WorkerToHost, transfer?: readonly ArrayBuffer[]): void {
+    if (!this._closed) this._link.send(message, transfer);
   }
 
   private _updateAlive(): void {

@@ -26,7 +26,7 @@ export function startWorkerThread(table: Readonly<Record<string, EntryPoint>>): 
   const clock = new StampClock(start.clock);
   const outgoing = stampedBatcher<WorkerToHost>(port, clock);
   const link: Link = {
-    send: (message) => outgoing.push(message),
+    send: (message, transfer) => outgoing.push(message, transfer),
     setAlive: (alive) => (alive ? port.ref() : port.unref()),
     // After the batches of this turn have gone: a worker that posts its answer and ends at
     // once must not take the answer with it.
