@@ -11,8 +11,16 @@ export interface PeerDelivery {
   readonly data: string;
 }
 
+// Below this many bytes a plain loop beats making a Buffer to convert through.
+const shortBytes = 64;
+
 export function toPeerDelivery({ to, data }: Delivery): PeerDelivery {
-  const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+  let text: string;
+  if (data.length <= shortBytes) {
+    text = String.fromCharCode.apply(null, data as unknown as number[]);
+  } else {
+    text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+  }
   return { t: 'deliver', to, data: text };
 }
 
@@ -21,6 +29,10 @@ export function fromPeerDelivery(message: unknown): Delivery | null {
   const { to, data } = (message ?? {}) as { to?: unknown; data?: unknown };
   if (typeof to !== 'number' || typeof data !== 'string') return null;
   const bytes = new Uint8Array(data.length);
-  Buffer.from(bytes.buffer).write(data, 'latin1');
+  if (data.length <= shortBytes) {
+    for (let i = 0; i < data.length; i++) bytes[i] = data.charCodeAt(i);
+  } else {
+    Buffer.from(bytes.buffer).write(data, 'latin1');
+  }
   return { t: 'deliver', to, data: bytes };
 }
