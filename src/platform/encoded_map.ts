@@ -36,14 +36,22 @@ function textAt(bytes: Uint8Array, at: number): Span | null {
 }
 
 /** The text of `span` when it is plain ASCII; other texts are left to the decoder. */
-function asciiOf(bytes: Uint8Array, { start, end }: Span): string | null {
+function isAscii(bytes: Uint8Array, { start, end }: Span): boolean {
+  for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
+function asciiOf(bytes: Uint8Array, span: Span): string | null {
+  if (!isAscii(bytes, span)) return null;
   let text = '';
-  for (let i = start; i < end; i++) {
-    const byte = bytes[i]!;
-    if (byte >= 0x80) return null;
-    text += String.fromCharCode(byte);
-  }
+  for (let i = span.start; i < span.end; i++) text += String.fromCharCode(bytes[i]!);
   return text;
+}
+
+function spells(bytes: Uint8Array, start: number, end: number, key: string): boolean {
+  if (end - start !== key.length) return false;
+  for (let i = 0; i < key.length; i++) if (bytes[start + i] !== key.charCodeAt(i)) return false;
+  return true;
 }
 
 function isProtoKey(bytes: Uint8Array, { start, end }: Span): boolean {
@@ -166,7 +174,8 @@ export function valueEnd(bytes: Uint8Array, start: number): number {
 export class EncodedMap {
   private constructor(
     private readonly _bytes: Uint8Array,
-    private readonly _entries: ReadonlyMap<string, Span>,
+    /** Per entry: where its key starts and ends, then where its value starts and ends. */
+    private readonly _spans: readonly number[],
   ) {}
 
   static read(bytes: Uint8Array): EncodedMap | null {
@@ -176,40 +185,48 @@ export class EncodedMap {
     const count = width === 0 ? head & 0x0f : sizeAt(bytes, 1, width);
     // Every entry takes two bytes at least.
     if (count < 0 || count * 2 > bytes.length) return null;
-    const entries = new Map<string, Span>();
+    const spans: number[] = [];
     let at = 1 + width;
     for (let i = 0; i < count; i++) {
-      const keySpan = textAt(bytes, at);
-      if (keySpan === null) return null;
-      const key = asciiOf(bytes, keySpan);
-      if (key === null || key === '__proto__') return null;
-      const end = valueEnd(bytes, keySpan.end);
+      const key = textAt(bytes, at);
+      if (key === null || !isAscii(bytes, key) || isProtoKey(bytes, key)) return null;
+      const end = valueEnd(bytes, key.end);
       if (end < 0) return null;
-      // As in the decoder, a repeated key holds the last value.
-      entries.set(key, { start: keySpan.end, end });
+      spans.push(key.start, key.end, key.end, end);
       at = end;
     }
-    return at === bytes.length ? new EncodedMap(bytes, entries) : null;
+    return at === bytes.length ? new EncodedMap(bytes, spans) : null;
+  }
+
+  /** Where the value under `key` lies; as in the decoder, a repeated key holds the last. */
+  private _span(key: string): Span | undefined {
+    const spans = this._spans;
+    for (let i = spans.length - 4; i >= 0; i -= 4) {
+      if (spells(this._bytes, spans[i]!, spans[i + 1]!, key)) {
+        return { start: spans[i + 2]!, end: spans[i + 3]! };
+      }
+    }
+    return undefined;
   }
 
   /** An ASCII text under `key`; null for a missing key, another value or other text. */
   text(key: string): string | null {
-    const span = this._entries.get(key);
+    const span = this._span(key);
     const text = span && textAt(this._bytes, span.start);
     return text ? asciiOf(this._bytes, text) : null;
   }
 
   /** A safe integer under `key`, however it was written; null otherwise. */
   integer(key: string): number | null {
-    const span = this._entries.get(key);
+    const span = this._span(key);
     if (!span) return null;
     const bytes = this._bytes;
     const head = bytes[span.start]!;
+    if (head <= 0x7f) return head;
+    if (head >= 0xe0) return head - 0x100;
     const view = new DataView(bytes.buffer, bytes.byteOffset + span.start + 1);
     let n: number;
-    if (head <= 0x7f) n = head;
-    else if (head >= 0xe0) n = head - 0x100;
-    else if (head === 0xcc) n = view.getUint8(0);
+    if (head === 0xcc) n = view.getUint8(0);
     else if (head === 0xcd) n = view.getUint16(0);
     else if (head === 0xce) n = view.getUint32(0);
     else if (head === 0xcf) n = view.getUint32(0) * 0x1_0000_0000 + view.getUint32(4);
@@ -225,7 +242,7 @@ export class EncodedMap {
 
   /** A copy of the bytes of the map under `key`, as they came; null for anything else. */
   map(key: string): Uint8Array | null {
-    const span = this._entries.get(key);
+    const span = this._span(key);
     const head = span && this._bytes[span.start];
     if (!span || head === undefined || !isMapHead(head)) return null;
     // A copy, so the rest of the message does not travel with it.
