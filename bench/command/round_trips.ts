@@ -22,6 +22,7 @@ import {
   pageDir,
 } from '../support/build';
 import { progress, withGuard } from '../support/guard';
+import { measureHubWork } from './hub_work';
 import { deferred } from '../support/measure';
 import { findChromium } from '../../test/support/chromium';
 import { openBenchPage } from '../page/row';
@@ -237,6 +238,13 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
     console.log(
       `hub relay round trip: ${median}× the bare 4-hop relay (row 1b) at the median, ` +
         `${p90}× at p90 (aim: at most 1.5× at the median)`,
+    );
+  }
+  if (hub) {
+    const work = measureHubWork();
+    console.log(
+      `the hub's own work per relayed notification: ${work.quick.toFixed(2)} µs read in place, ` +
+        `${work.decoded.toFixed(2)} µs decoded and re-encoded`,
     );
   }
 }
