@@ -22,6 +22,7 @@ import {
   pageDir,
 } from '../support/build';
 import { progress, withGuard } from '../support/guard';
+import { measureHubWork } from './hub_work';
 import { deferred } from '../support/measure';
 import { findChromium } from '../../test/support/chromium';
 import { openBenchPage } from '../page/row';
@@ -175,8 +176,11 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
       'page-warmup': { type: 'string', default: '500' },
       'page-count': { type: 'string', default: '5000' },
       rounds: { type: 'string', default: '4' },
+      // Row numbers to run, such as "1b,4"; all by default.
+      rows: { type: 'string', default: '' },
     },
   });
+  const only = options.rows.split(',').filter((row) => row !== '');
   // Rows take turns, each round with its own warm-up, so drift in the machine's load is shared.
   const rounds = Math.max(1, Number(options.rounds));
   const threadRun: RunArgs = {
@@ -189,23 +193,27 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
   };
   progress('bundling the bench workers and page');
   await buildWorkers();
-  await buildBenchPage();
-  const chromiumPath = await findChromium().catch((error: unknown) => {
-    progress(`${error instanceof Error ? error.message : String(error)}: row 3 skipped`);
-    return null;
-  });
-  const cases: Case[] = [
-    { label: '1. bare MessagePort, thread ⇄ thread', run: () => runBare(threadRun) },
-    { label: '1b. bare relay through a third thread', run: () => runBareRelay(threadRun) },
+  const wantsPage = only.length === 0 || only.includes('3');
+  if (wantsPage) await buildBenchPage();
+  const chromiumPath = !wantsPage
+    ? null
+    : await findChromium().catch((error: unknown) => {
+        progress(`${error instanceof Error ? error.message : String(error)}: row 3 skipped`);
+        return null;
+      });
+  const all: Case[] = [
+    { label: bareLabel, run: () => runBare(threadRun) },
+    { label: bareRelayLabel, run: () => runBareRelay(threadRun) },
     { label: '2. platform ports, thread ⇄ thread', run: () => runThreads(threadRun) },
   ];
   if (chromiumPath) {
-    cases.push({
+    all.push({
       label: '3. page ⇄ thread (WebSocket)',
       run: () => runPage(pageRun, chromiumPath),
     });
   }
-  cases.push({ label: '4. hub relay, A → hub → B → hub → A', run: () => runHub(threadRun) });
+  all.push({ label: hubLabel, run: () => runHub(threadRun) });
+  const cases = all.filter(({ label }) => only.length === 0 || only.includes(rowNumber(label)));
   const samples = cases.map((): Float64Array[] => []);
   for (let round = 1; round <= rounds; round++) {
     for (const [index, { label, run }] of cases.entries()) {
@@ -217,12 +225,35 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
     label,
     summary: summarize(concat(samples[index] ?? [])),
   }));
+  const summaryOf = (label: string) => rows.find((row) => row.label === label)?.summary;
   const baseline = rows[0]?.summary;
   if (!baseline) return;
   printRoundTripTable(rows, baseline);
-  const hub = rows[rows.length - 1]?.summary;
-  if (hub) {
-    const ratio = hub.median / baseline.median;
-    console.log(`hub relay: ${ratio.toFixed(2)}× a bare round trip (aim: at most 3×)`);
+  const hub = summaryOf(hubLabel);
+  const relay = summaryOf(bareRelayLabel);
+  if (hub && relay) {
+    // The hub's own cost: the same four hops through a plain thread that only forwards.
+    const median = (hub.median / relay.median).toFixed(2);
+    const p90 = (hub.p90 / relay.p90).toFixed(2);
+    console.log(
+      `hub relay round trip: ${median}× the bare 4-hop relay (row 1b) at the median, ` +
+        `${p90}× at p90 (aim: at most 1.5× at the median)`,
+    );
   }
+  if (hub) {
+    const work = measureHubWork();
+    console.log(
+      `the hub's own work per relayed notification: ${work.quick.toFixed(2)} µs read in place, ` +
+        `${work.decoded.toFixed(2)} µs decoded and re-encoded`,
+    );
+  }
+}
+
+const bareLabel = '1. bare MessagePort, thread ⇄ thread';
+const bareRelayLabel = '1b. bare relay through a third thread';
+const hubLabel = '4. hub relay round trip, A → hub → B → hub → A';
+
+/** "1b" of "1b. bare relay …". */
+function rowNumber(label: string): string {
+  return label.slice(0, label.indexOf('.'));
 }

@@ -9,7 +9,8 @@ export { type EntryPoint, Platform } from './platform';
 export { PathProvider } from './path_provider';
 export { MissingPluginException, PlatformException } from './platform_exception';
 export { PortRegistry } from './port_registry';
-export { ReceivePort } from './ports';
+export { EncodedReceivePort, ReceivePort } from './ports';
+export { EncodedMap } from './encoded_map';
 export { SharedPreferences } from './shared_preferences';
 export {
   type OpenOptions,

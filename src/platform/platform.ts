@@ -3,7 +3,7 @@ import { EntryPointHandles } from './entry_point_handles';
 import { EventChannel } from './event_channel';
 import { MethodChannel } from './method_channel';
 import { PortRegistry } from './port_registry';
-import { ReceivePort } from './ports';
+import { EncodedReceivePort, ReceivePort } from './ports';
 import { systemTimers, type Timers } from './timers';
 import type { DeviceFacts, Value } from './values';
 import { Workers } from './workers';
@@ -46,6 +46,11 @@ export class Platform {
 
   receivePort(): ReceivePort {
     return new ReceivePort(this._runtime);
+  }
+
+  /** A receive port that hands its messages on undecoded, for a worker that relays them. */
+  encodedReceivePort(): EncodedReceivePort {
+    return new EncodedReceivePort(this._runtime);
   }
 }
 

@@ -25,6 +25,8 @@ export const portAddressSymbol: unique symbol = Symbol('portAddress');
 /** Where a send port hands its messages: the runtime of the worker holding it. */
 export interface PortPost {
   post(to: PortAddress, message: Value): void;
+  /** Posts bytes that already are one encoded value, as an encoded receive port hands them. */
+  postEncoded(to: PortAddress, bytes: Uint8Array): void;
 }
 
 /** A handle through which messages reach one receive port, from any worker. */
@@ -45,6 +47,14 @@ export class SendPort {
   /** Posts a copy of `message`; a closed port or an ended worker drops it silently. */
   send(message: Value): void {
     this._post.post(this.address, message);
+  }
+
+  /**
+   * Posts a value still in its encoded bytes, as an encoded receive port took it in (or a
+   * whole value inside those): a relay hands it on without decoding it.
+   */
+  sendEncoded(bytes: Uint8Array): void {
+    this._post.postEncoded(this.address, bytes);
   }
 
   /** The same port: the same owner and the same number there. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Engine } from '../../host/engine/engine';
 import type { Context } from '../../host/engine/context';
+import type { Value } from '../../src/platform/values';
 import { type AgentDriver, makeEngine, startAgent, waitFor } from '../support/engine_harness';
 
 let engine: Engine;
@@ -74,6 +75,87 @@ describe('hub workers', () => {
     expect(await a.inbox('x')).toEqual([]);
     expect(await b.inbox('y')).toEqual([]);
     expect(await c.inbox('x:again')).toEqual([]);
+  });
+});
+
+describe('hub relay', () => {
+  it('hands a send port inside a payload on, so the receiver can post back through it', async () => {
+    engine = makeEngine();
+    const [a, b] = await agents(2);
+    for (const agent of [a, b]) await agent.call('hubJoin', { id: 'X', as: 'x' });
+    await a.call('open', { name: 'back' });
+    await a.call('hubNotifyPort', { as: 'x', port: 'back' });
+    await waitFor(
+      () => b.inbox('x'),
+      (list) => list.length === 1,
+    );
+    await b.call('adopt', { port: 'x', index: 0, as: 'back' });
+    await b.call('send', { to: 'back', messages: ['through the relayed port', { n: 2 }] });
+    expect(
+      await waitFor(
+        () => a.inbox('back'),
+        (list) => list.length === 2,
+      ),
+    ).toEqual(['through the relayed port', { n: 2 }]);
+  });
+
+  it('drops a message that is no hub message and relays the next good one', async () => {
+    engine = makeEngine();
+    const [a, b] = await agents(2);
+    for (const agent of [a, b]) await agent.call('hubJoin', { id: 'X', as: 'x' });
+    expect(await a.call('lookup', { name: 'DomainIsolatePort', as: 'hub' })).toBe(true);
+    const notify = (fields: { [key: string]: Value }) => ({
+      type: 'Notify',
+      hash: a.hash,
+      id: 'X',
+      ...fields,
+    });
+    const bad: Value[] = [
+      null,
+      'Notify',
+      [notify({ param: { n: 0 } })],
+      notify({ param: [1, 2] }),
+      notify({ param: 'text' }),
+      notify({ param: null }),
+      notify({ hash: 1.5, param: { n: 0 } }),
+      notify({ hash: String(a.hash), param: { n: 0 } }),
+      notify({ id: 7, param: { n: 0 } }),
+      { type: 'Register', hash: a.hash, id: 'X', sendPort: 3 },
+      { type: 'Subscribe', hash: a.hash, id: 'X', param: { n: 0 } },
+    ];
+    // One batch: the bad ones, then good ones the hub must still relay, in order.
+    await a.call('send', {
+      to: 'hub',
+      messages: [...bad, notify({ param: { n: 1 } }), notify({ param: { n: 2 } })],
+    });
+    await a.call('hubNotify', { as: 'x', payload: { n: 3 } });
+    expect(
+      await waitFor(
+        () => b.inbox('x'),
+        (list) => list.length >= 3,
+      ),
+    ).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+
+  it('keeps each sender’s order when several notify at once', async () => {
+    engine = makeEngine();
+    const [a, b, c] = await agents(3);
+    for (const agent of [a, b, c]) await agent.call('hubJoin', { id: 'X', as: 'x' });
+    const sent = (from: string) =>
+      Array.from({ length: 40 }, (_, n) => ({ step: [from, n, 'ä€😀'.repeat(n % 3)] }));
+    await Promise.all(
+      [a, b].map(async (agent, index) => {
+        const from = index === 0 ? 'a' : 'b';
+        for (const payload of sent(from)) await agent.call('hubNotify', { as: 'x', payload });
+      }),
+    );
+    const got = await waitFor(
+      () => c.inbox<{ step: [string, number, string] }>('x'),
+      (list) => list.length === 80,
+    );
+    for (const from of ['a', 'b']) {
+      expect(got.filter(({ step }) => step[0] === from)).toEqual(sent(from));
+    }
   });
 });
 

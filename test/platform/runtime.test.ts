@@ -73,3 +73,42 @@ describe('receive ports', () => {
     expect(fake.sent).toContainEqual({ t: 'closed', id });
   });
 });
+
+describe('encoded receive ports', () => {
+  it('hand each message over in its bytes, undecodable ones too, in order and after listen', () => {
+    const fake = new FakeRuntime('thread');
+    const port = fake.platform.encodedReceivePort();
+    const id = port.sendPort.address.id;
+    const { codec } = fake.runtime;
+    const deliver = (data: Uint8Array) => fake.runtime.receive({ t: 'deliver', to: id, data });
+    deliver(codec.encode({ n: 1 }));
+    const got: Uint8Array[] = [];
+    port.listen((bytes) => got.push(bytes));
+    deliver(Uint8Array.of(0xc1));
+    deliver(codec.encode('three'));
+    expect(got.map((bytes) => [...bytes])).toEqual([
+      [...codec.encode({ n: 1 })],
+      [0xc1],
+      [...codec.encode('three')],
+    ]);
+    expect(got.map((bytes) => port.decode(bytes))).toEqual([{ n: 1 }, undefined, 'three']);
+    port.close();
+    deliver(codec.encode('late'));
+    expect(got).toHaveLength(3);
+  });
+
+  it('send encoded bytes on as they are, to a thread directly and to a page through the host', () => {
+    const fake = new FakeRuntime('thread');
+    const peer = new RecordingPeer();
+    fake.runtime.addPeer(OTHER, peer);
+    const bytes = Uint8Array.of(0x81, 0xa1, 0x6e, 0xce, 0, 0, 0, 5);
+    fake.foreignPort(OTHER, 5, true).sendEncoded(bytes);
+    fake.foreignPort(OTHER + 1, 6, false).sendEncoded(bytes);
+    expect(peer.posted).toEqual([{ t: 'deliver', to: 5, data: bytes }]);
+    expect(fake.sent).toContainEqual({
+      t: 'send',
+      to: { owner: OTHER + 1, id: 6, thread: false },
+      data: bytes,
+    });
+  });
+});

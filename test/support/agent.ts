@@ -146,6 +146,9 @@ export function runAgent(platform: Platform): void {
         case 'hubNotify':
           link(args.as).notify(args.payload as NotificationPayload);
           return null;
+        case 'hubNotifyPort':
+          link(args.as).notify({ sendPort: sendPortOf(args.port) });
+          return null;
         case 'entity':
           entities.set(String(args.as), new ProbeEntity(platform));
           // Set in the same turn, while the hub link is still being made.

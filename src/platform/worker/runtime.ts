@@ -33,6 +33,11 @@ export interface StreamListener {
   complete(): void;
 }
 
+/** A port's listener, handed decoded values or, for an encoded port, the bytes as they came. */
+type PortListener =
+  | { readonly encoded: false; readonly listener: (value: Value) => void }
+  | { readonly encoded: true; readonly listener: (bytes: Bytes) => void };
+
 type Request = WorkerToHost & { rid: number };
 type RequestBody = Request extends infer R ? (R extends Request ? Omit<R, 'rid'> : never) : never;
 
@@ -55,7 +60,7 @@ export class WorkerRuntime implements PortHost {
 
   private readonly _link: Link;
   private _nextId = 1;
-  private readonly _ports = new Map<number, (value: Value) => void>();
+  private readonly _ports = new Map<number, PortListener>();
   private readonly _pending = new Map<number, Pending>();
   private readonly _handlers = new Map<string, RawMethodHandler>();
   private readonly _streams = new Map<number, StreamListener>();
@@ -82,10 +87,28 @@ export class WorkerRuntime implements PortHost {
   // Ports
 
   openPort(listener: (value: Value) => void): PortAddress {
+    return this._openPort({ encoded: false, listener });
+  }
+
+  /** A port whose listener takes each message's bytes undecoded. */
+  openEncodedPort(listener: (bytes: Bytes) => void): PortAddress {
+    return this._openPort({ encoded: true, listener });
+  }
+
+  private _openPort(port: PortListener): PortAddress {
     const id = this._nextId++;
-    this._ports.set(id, listener);
+    this._ports.set(id, port);
     this._updateAlive();
     return { owner: this.hash, id, thread: this.kind === 'thread' };
+  }
+
+  /** The value in `bytes`, or undefined when they hold none. */
+  decodeValue(bytes: Bytes): Value | undefined {
+    try {
+      return this.codec.decode(bytes);
+    } catch {
+      return undefined;
+    }
   }
 
   closePort(id: number): void {
@@ -95,7 +118,10 @@ export class WorkerRuntime implements PortHost {
   }
 
   post(to: PortAddress, value: Value): void {
-    const data = this.codec.encode(value);
+    this.postEncoded(to, this.codec.encode(value));
+  }
+
+  postEncoded(to: PortAddress, data: Bytes): void {
     if (to.owner === this.hash) {
       scheduleTask(() => this._deliver(to.id, data));
     } else if (!to.thread || this.kind !== 'thread') {
@@ -133,9 +159,10 @@ export class WorkerRuntime implements PortHost {
   }
 
   private _deliver(id: number, data: Bytes): void {
-    const listener = this._ports.get(id);
+    const port = this._ports.get(id);
     // A closed or unknown port drops the message without a word.
-    if (!listener) return;
+    if (!port) return;
+    if (port.encoded) return port.listener(data);
     let value: Value;
     try {
       value = this.codec.decode(data);
@@ -143,7 +170,7 @@ export class WorkerRuntime implements PortHost {
       // Bytes that are no value are dropped; the port goes on with the next message.
       return;
     }
-    listener(value);
+    port.listener(value);
   }
 
   // Requests to the host

@@ -1,9 +1,10 @@
 import { workerData } from 'node:worker_threads';
 import { type EntryPoint, Platform } from '../../platform';
-import type { Delivery, HostToWorker, WorkerToHost } from '../../wire/protocol';
+import type { HostToWorker, WorkerToHost } from '../../wire/protocol';
 import type { Link } from '../../worker/link';
 import { WorkerRuntime } from '../../worker/runtime';
 import { OrderedInbox, StampClock } from '../ordered_inbox';
+import { fromPeerDelivery, type PeerDelivery, toPeerDelivery } from '../peer_text';
 import { type PeerAnnouncement, stampedBatcher, type ThreadStart } from '../thread_start';
 
 type Source = 'engine' | number;
@@ -33,10 +34,11 @@ export function startWorkerThread(table: Readonly<Record<string, EntryPoint>>): 
     exit: () => queueMicrotask(() => process.exit(0)),
   };
   const runtime = new WorkerRuntime(link, start.hello, 'thread');
-  const inbox: OrderedInbox<Source, HostToWorker | Delivery> = new OrderedInbox(
+  const inbox: OrderedInbox<Source, HostToWorker | PeerDelivery> = new OrderedInbox(
     (source, item) => {
-      if (source === 'engine') runtime.receive(item as HostToWorker);
-      else runtime.receivePeer(item as Delivery);
+      if (source === 'engine') return runtime.receive(item as HostToWorker);
+      const delivery = fromPeerDelivery(item);
+      if (delivery) runtime.receivePeer(delivery);
     },
     (_source, message) => {
       if (!isPeerAnnouncement(message)) return;
@@ -44,8 +46,8 @@ export function startWorkerThread(table: Readonly<Record<string, EntryPoint>>): 
       inbox.add(peer, hash);
       // Direct channels never hold a worker open by themselves.
       peer.unref();
-      const toPeer = stampedBatcher<Delivery>(peer, clock);
-      runtime.addPeer(hash, { post: (delivery) => toPeer.push(delivery) });
+      const toPeer = stampedBatcher<PeerDelivery>(peer, clock);
+      runtime.addPeer(hash, { post: (delivery) => toPeer.push(toPeerDelivery(delivery)) });
     },
   );
   inbox.add(port, 'engine');
