@@ -70,9 +70,10 @@ async function send({
   headers = bearer,
   body,
 }: Request) {
+  // A connection kept for later would outlive the test.
   const response = await fetch(`http://127.0.0.1:${server.port}${path}`, {
     method,
-    headers,
+    headers: { ...headers, Connection: 'close' },
     ...(body === undefined ? {} : { body }),
   });
   return { status: response.status, text: await response.text() };
@@ -229,7 +230,9 @@ describe('the free-space control', () => {
   });
 
   it('leaves the user interface where it was', async () => {
-    const home = await fetch(`http://127.0.0.1:${server.port}/device`);
+    const home = await fetch(`http://127.0.0.1:${server.port}/device`, {
+      headers: { Connection: 'close' },
+    });
     // No built interface here, so the site's own answer; the control's would say "device control".
     expect(await home.text()).not.toMatch(/device control/);
   });
