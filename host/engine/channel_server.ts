@@ -22,6 +22,26 @@ export interface ServeOptions {
   readonly admit?: (context: Context, method: string) => void;
 }
 
+/**
+ * The handler answering the worker-to-host methods of a channel; each argument is parsed
+ * against the contract first, so a handler only ever sees what its type says ("bad-args"
+ * otherwise).
+ */
+export function servedHandler<C extends ChannelContract>(
+  contract: C,
+  handlers: Handlers<C['toHost'], [Context]>,
+  options: ServeOptions = {},
+): NativeMethodHandler {
+  const handle = dispatcher(contract.name, contract.toHost, handlers, options.unknown);
+  const { admit } = options;
+  return admit
+    ? (method, args, context) => {
+        admit(context, method);
+        return handle(method, args, context);
+      }
+    : handle;
+}
+
 /** The native side of the method and event channels: who answers each, and open streams. */
 export class ChannelServer {
   private readonly _methodHandlers = new Map<string, NativeMethodHandler>();
@@ -29,28 +49,6 @@ export class ChannelServer {
 
   constructor(maxStreamsPerWorker?: number) {
     this._streams = new EventStreams(maxStreamsPerWorker);
-  }
-
-  /**
-   * Answers the worker-to-host methods of a channel; each argument is parsed against the
-   * contract first, so a handler only ever sees what its type says ("bad-args" otherwise).
-   */
-  serve<C extends ChannelContract>(
-    contract: C,
-    handlers: Handlers<C['toHost'], [Context]>,
-    options: ServeOptions = {},
-  ): void {
-    const handle = dispatcher(contract.name, contract.toHost, handlers, options.unknown);
-    const { admit } = options;
-    this.setMethodHandler(
-      contract.name,
-      admit
-        ? (method, args, context) => {
-            admit(context, method);
-            return handle(method, args, context);
-          }
-        : handle,
-    );
   }
 
   setMethodHandler(channel: string, handler: NativeMethodHandler | null): void {

@@ -17,7 +17,12 @@ import { parse } from '../../src/platform/schema';
 import { systemTimers, type Timers } from '../../src/platform/timers';
 import type { DeviceFacts, Value } from '../../src/platform/values';
 import type { Hello, WorkerToHost } from '../../src/platform/wire/protocol';
-import { ChannelServer, type NativeMethodHandler, type ServeOptions } from './channel_server';
+import {
+  ChannelServer,
+  type NativeMethodHandler,
+  type ServeOptions,
+  servedHandler,
+} from './channel_server';
 import { type Context, type PageContext, type PageSocket, ThreadContext } from './context';
 import type { NativeStreamHandler } from './event_streams';
 import { NameRegistry } from './name_registry';
@@ -152,7 +157,8 @@ export class Engine {
     handlers: Handlers<C['toHost'], [Context]>,
     options: ServeOptions = {},
   ): void {
-    this._channels.serve(contract, handlers, options);
+    // Through setMethodHandler, as a handler set directly is, for whoever wraps that.
+    this.setMethodHandler(contract.name, servedHandler(contract, handlers, options));
   }
 
   setMethodHandler(channel: string, handler: NativeMethodHandler | null): void {
