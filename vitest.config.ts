@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     exclude: ['test/browser/**', 'node_modules/**'],
     globalSetup: ['test/support/global_setup.ts'],
+    // Fails a test that leaves a timer, socket, server, port or process listener behind.
+    setupFiles: ['test/support/leak_setup.ts'],
     testTimeout: testTimeoutMs,
     hookTimeout: testTimeoutMs,
     expect: { poll: { timeout: patienceMs } },

@@ -1,17 +1,13 @@
 // The device host: plays the phone the application runs on. `npm start -- --help` lists
 // the options.
-import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { startEmbeddedReceiver } from '../receiver/embedded_receiver';
 import { ReceiverView } from '../receiver/receiver_view';
 import { WallpaperFaultSwitch } from '../receiver/wallpaper_fault';
 import { readScreenFiles, type ScreenFiles } from '../receiver/screen_files';
 import { entryPointNames } from '../src/entrypoint_names';
 import { entryPointHandle } from '../src/platform/entry_point_handles';
-import type { DeviceFacts } from '../src/platform/values';
 import { systemTimers } from '../src/platform/timers';
 import { AccessoryService } from './channels/accessory_service';
 import { FileService } from './channels/file_service';
@@ -42,12 +38,11 @@ import { PathGuard } from './paths/path_guard';
 import { startServer } from './server/http_server';
 import type { ScreenSource } from './server/receiver_screen_endpoint';
 import { SqliteService } from './sqlite/sqlite_service';
-import { portProblem, probePort, StartError } from './start_checks';
-import { exitNow, stopSignals } from './stop_signals';
-import type { ByteTransport } from './transports/byte_connection';
-import { BytePipe } from './transports/pipe_transport';
-import { shapeTransport } from './transports/shaped_connection';
-import { createTransport, noTransport, type TransportSpec } from './transports/transport_spec';
+import { deviceFacts } from './device/device_facts';
+import { openInBrowser } from './open_browser';
+import { receiverText, receiverTransport } from './receiver_setup';
+import { checkImportFolders, checkReceiver, httpPortError, StartError } from './start_checks';
+import { stopOnSignals } from './stop_signals';
 
 // Both resolved from this file's place in dist/, where the build puts the bundles.
 const workerScript = new URL('../worker/main.mjs', import.meta.url);
@@ -61,52 +56,6 @@ const forcedExitMs = 1000;
 
 // Payloads larger than this are refused by the link readers; every command payload fits.
 const maxPayload = 64 * 1024 * 1024;
-
-function deviceFacts({ os, sdk }: DeviceOptions): DeviceFacts {
-  if (os === 'ios') return { operatingSystem: 'ios', operatingSystemVersion: '17.5', sdkInt: 0 };
-  // Android's version for the common SDK levels; the level itself otherwise.
-  const versions: Record<number, string> = {
-    29: '10',
-    30: '11',
-    31: '12',
-    32: '12L',
-    33: '13',
-    34: '14',
-    35: '15',
-  };
-  return {
-    operatingSystem: 'android',
-    operatingSystemVersion: versions[sdk] ?? String(sdk),
-    sdkInt: sdk,
-  };
-}
-
-/** The link to the receiver, and what must stop with the host. */
-function receiverTransport(
-  options: DeviceOptions,
-  view: ReceiverView | null,
-  wallpaperFault: WallpaperFaultSwitch | null,
-): {
-  transport: ByteTransport;
-  stop(): Promise<void>;
-} {
-  switch (options.receiver.kind) {
-    case 'sim': {
-      const pipe = new BytePipe();
-      const receiver = startEmbeddedReceiver(
-        shapeTransport(pipe.receiverSide, options.link),
-        options.os,
-        view ?? undefined,
-        wallpaperFault ?? undefined,
-      );
-      return { transport: pipe.hostSide, stop: () => receiver.stop() };
-    }
-    case 'none':
-      return { transport: noTransport, stop: async () => {} };
-    default:
-      return { transport: createTransport(options.receiver), stop: async () => {} };
-  }
-}
 
 /**
  * Starts the host in two steps: first everything that can fail (the data folder, the
@@ -178,7 +127,7 @@ async function main(options: DeviceOptions): Promise<void> {
         phone,
         shares,
         receiverScreen: { files: screenFiles, source: screenSource },
-      }).catch(httpPortError(options)),
+      }).catch(httpPortError(options.port)),
     () => engine.close(),
   );
   const closeAll = async () => {
@@ -193,64 +142,25 @@ async function main(options: DeviceOptions): Promise<void> {
     closeAll,
   );
 
-  const stop = stopSignals({
-    out: (line) => process.stdout.write(line),
-    err: (line) => process.stderr.write(line),
-    force: () => exitNow(130, forcedExitMs),
-    stop: () => {
-      server
-        .close()
-        .then(() => shares.stop())
-        .then(() => accessory.stop())
-        .then(() => receiver.stop())
-        .then(() => engine.close())
-        .then(() => sqlite.close())
-        .then(() => deviceLog.close())
-        .then(
-          () => process.exit(0),
-          (error: unknown) => {
-            process.stderr.write(`error while stopping: ${String(error)}\n`);
-            process.exit(1);
-          },
-        );
-    },
-  });
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // The orderly stop, a step at a time; the signals are heard until the exit.
+  stopOnSignals(
+    [
+      () => server.close(),
+      () => shares.stop(),
+      () => accessory.stop(),
+      () => receiver.stop(),
+      () => engine.close(),
+      () => sqlite.close(),
+      () => deviceLog.close(),
+    ],
+    forcedExitMs,
+  );
   // Only now: whoever reads the address may stop the host at once, and must find it ready.
   const screenLine = view ? `  receiver screen: ${server.addressOf('/receiver')}\n` : '';
   process.stdout.write(
     `Vistrel device host\n  data: ${options.dataDir}\n  receiver: ${receiver.transport.description}\n  open: ${server.url}\n${screenLine}`,
   );
   if (options.open) openInBrowser(server.url);
-}
-
-/** Opens `url` with the desktop's default browser; a failure only costs a warning. */
-function openInBrowser(url: string): void {
-  const [command, args] = browserCommand(url);
-  const warn = (why: string) => {
-    process.stderr.write(`warning: could not open a browser (${why}); open the URL above\n`);
-  };
-  try {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => warn(error.message));
-    child.on('exit', (code) => code !== 0 && code !== null && warn(`${command} exited ${code}`));
-    child.unref();
-  } catch (error) {
-    warn(String(error));
-  }
-}
-
-function browserCommand(url: string): [string, string[]] {
-  switch (process.platform) {
-    case 'darwin':
-      return ['open', [url]];
-    case 'win32':
-      // "start" treats its first quoted argument as a window title.
-      return ['cmd', ['/c', 'start', '""', url]];
-    default:
-      return ['xdg-open', [url]];
-  }
 }
 
 /** The application package the host plays as installed, from the project's manifest. */
@@ -325,16 +235,6 @@ async function orUndo<T>(work: () => T | Promise<T>, undo: () => Promise<void>):
   }
 }
 
-/** A failed listen is the port's fault; anything else the server met says so itself. */
-function httpPortError({ port }: DeviceOptions) {
-  return (error: unknown): never => {
-    if ((error as NodeJS.ErrnoException | null)?.syscall === 'listen') {
-      throw new StartError(portProblem(error, port, '--port'));
-    }
-    throw error;
-  };
-}
-
 /** The receiver's screen page, which the build puts beside the host. */
 function readScreen(): ScreenFiles {
   try {
@@ -342,43 +242,6 @@ function readScreen(): ScreenFiles {
   } catch (error) {
     throw new StartError(`${(error as Error).message}; run npm run build`);
   }
-}
-
-/** Where the receiver is, as `--receiver` says it. */
-function receiverText(spec: TransportSpec): string {
-  switch (spec.kind) {
-    case 'sim':
-    case 'none':
-      return spec.kind;
-    case 'listen':
-      return `listen:${spec.port}`;
-    case 'connect':
-      return `connect:${spec.host}:${spec.port}`;
-    case 'serial':
-      return `serial:${spec.path}`;
-  }
-}
-
-/** Each `--import` folder must be there to be read. */
-function checkImportFolders(folders: readonly string[]): void {
-  for (const folder of folders) {
-    const found = statSync(folder, { throwIfNoEntry: false });
-    if (!found?.isDirectory()) {
-      throw new StartError(`--import ${folder}: ${found ? 'not a folder' : 'no such folder'}`);
-    }
-  }
-}
-
-/** The receiver's own listening port, which its transport binds only when the link opens. */
-async function checkReceiver(spec: TransportSpec, httpPort: number): Promise<void> {
-  if (spec.kind !== 'listen') return;
-  const option = '--receiver listen:PORT';
-  if (spec.port === httpPort) {
-    throw new StartError(
-      `port ${spec.port} is the HTTP port (--port); choose another with ${option}`,
-    );
-  }
-  await probePort(spec.port, option);
 }
 
 function keepServiceHandle(accessory: AccessoryService): void {

@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { TransportSpec } from './transports/transport_spec';
 
 /** A start-up failure the user can fix, said in one line. */
 export class StartError extends Error {
@@ -32,4 +34,36 @@ export async function probePort(port: number, option: string): Promise<void> {
     throw new StartError(portProblem(error, port, option));
   }
   await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+/** A failed listen on the HTTP port is the port's fault; anything else says so itself. */
+export function httpPortError(port: number) {
+  return (error: unknown): never => {
+    if ((error as NodeJS.ErrnoException | null)?.syscall === 'listen') {
+      throw new StartError(portProblem(error, port, '--port'));
+    }
+    throw error;
+  };
+}
+
+/** The receiver's own listening port, which its transport binds only when the link opens. */
+export async function checkReceiver(spec: TransportSpec, httpPort: number): Promise<void> {
+  if (spec.kind !== 'listen') return;
+  const option = '--receiver listen:PORT';
+  if (spec.port === httpPort) {
+    throw new StartError(
+      `port ${spec.port} is the HTTP port (--port); choose another with ${option}`,
+    );
+  }
+  await probePort(spec.port, option);
+}
+
+/** Each `--import` folder must be there to be read. */
+export function checkImportFolders(folders: readonly string[]): void {
+  for (const folder of folders) {
+    const found = statSync(folder, { throwIfNoEntry: false });
+    if (!found?.isDirectory()) {
+      throw new StartError(`--import ${folder}: ${found ? 'not a folder' : 'no such folder'}`);
+    }
+  }
 }

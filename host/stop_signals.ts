@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { Cancellable } from '../src/platform/cancellable';
 
 /*
  * How the host stops on SIGINT and SIGTERM: the first signal starts an orderly stop; a later
@@ -58,4 +59,38 @@ export function exitNow(code: number, graceMs: number): never {
     // The exit below is tried all the same.
   }
   process.exit(code);
+}
+
+/**
+ * Stops the host on SIGINT and SIGTERM: `steps` one after the other, then the exit (1 when a
+ * step failed); a second Ctrl-C exits at once, waiting `forcedExitMs` for the worker threads.
+ */
+export function stopOnSignals(
+  steps: readonly (() => unknown)[],
+  forcedExitMs: number,
+): Cancellable {
+  const stop = stopSignals({
+    out: (line) => process.stdout.write(line),
+    err: (line) => process.stderr.write(line),
+    force: () => exitNow(130, forcedExitMs),
+    stop: () => {
+      steps
+        .reduce<Promise<unknown>>((done, step) => done.then(step), Promise.resolve())
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            process.stderr.write(`error while stopping: ${String(error)}\n`);
+            process.exit(1);
+          },
+        );
+    },
+  });
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return {
+    cancel: () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+    },
+  };
 }

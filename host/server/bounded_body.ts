@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 
 export type BodyRead =
   | { readonly kind: 'body'; readonly bytes: Uint8Array }
@@ -14,6 +15,7 @@ export function readBoundedBody(
   request: IncomingMessage,
   maxBytes: number,
   timeoutMs: number,
+  timers: Timers = systemTimers,
 ): Promise<BodyRead> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > maxBytes) return Promise.resolve({ kind: 'too-large' });
@@ -21,7 +23,7 @@ export function readBoundedBody(
     const chunks: Buffer[] = [];
     let size = 0;
     const finish = (read: BodyRead) => {
-      clearTimeout(timer);
+      timer.cancel();
       request.off('data', onData).off('end', onEnd).off('error', onError);
       // What is left unread stays in the socket, which the answer's "close" ends.
       if (read.kind !== 'body') request.pause();
@@ -34,7 +36,7 @@ export function readBoundedBody(
     };
     const onEnd = () => finish({ kind: 'body', bytes: new Uint8Array(Buffer.concat(chunks)) });
     const onError = () => finish({ kind: 'broken' });
-    const timer = setTimeout(() => finish({ kind: 'too-slow' }), timeoutMs);
+    const timer = timers.timeout(timeoutMs, () => finish({ kind: 'too-slow' }));
     request.on('data', onData).on('end', onEnd).on('error', onError);
   });
 }

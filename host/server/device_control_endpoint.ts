@@ -9,6 +9,7 @@ import { parsePermissionAssignment } from '../device/permission_text';
 import type { PhoneDevice } from '../device/phone_device';
 import type { PermissionKind } from '../../src/platform/channels/permissions';
 import type { PermissionState } from '../../src/platform/channels/device';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 import { readBoundedBody } from './bounded_body';
 import { decodeRequestPath } from './request_path';
 import { answer, ControlAccess, plainHeaders } from './control_access';
@@ -124,6 +125,7 @@ export class DeviceControlEndpoint {
     origins: ReadonlySet<string>,
     private readonly _bodyTimeoutMs = defaultBodyTimeoutMs,
     phone: PhoneDevice | null = null,
+    private readonly _timers: Timers = systemTimers,
   ) {
     this._access = new ControlAccess(token, origins);
     if (controls) {
@@ -155,7 +157,7 @@ export class DeviceControlEndpoint {
     const unavailable = control.unavailable?.() ?? null;
     if (unavailable !== null) return answer(response, 409, unavailable);
     if (request.method === 'GET') return control.tell(response);
-    const read = await readBoundedBody(request, control.maxBody, this._bodyTimeoutMs);
+    const read = await readBoundedBody(request, control.maxBody, this._bodyTimeoutMs, this._timers);
     switch (read.kind) {
       case 'too-large':
         return answer(response, 413, `the body must be at most ${control.maxBody} bytes`);

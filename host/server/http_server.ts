@@ -93,10 +93,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let shares: ShareEndpoint | null = null;
   let screen: ReceiverScreenEndpoint | null = null;
   let hosts: HostNames | null = null;
+  const timers = options.timers ?? systemTimers;
   const connections = new ConnectionTable({
     max: options.maxConnections ?? defaultMaxConnections,
     idleMs: options.idleMs ?? defaultIdleMs,
-    timers: options.timers ?? systemTimers,
+    timers,
   });
   // A request without a Host is refused as one with a foreign Host is, below.
   const server = createServer({ requireHostHeader: false }, (request, response) => {
@@ -142,11 +143,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new Set(origins),
       undefined,
       options.phone ?? null,
+      timers,
     );
   }
   if (options.shares) {
     const access = new ControlAccess(options.token, new Set(origins));
-    shares = new ShareEndpoint(options.shares, access);
+    shares = new ShareEndpoint(options.shares, access, undefined, undefined, undefined, timers);
   }
   const headers = pageHeaders(names.map((name) => `ws://${name}`));
   if (options.receiverScreen) {
@@ -181,7 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     screen?.close();
     connections.close();
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    await Promise.all([...sockets.clients].map(closeSocket));
+    await Promise.all([...sockets.clients].map((socket) => closeSocket(socket, timers)));
     sockets.close();
     // Idle keep-alive connections would hold the server open.
     server.closeAllConnections();
@@ -217,12 +219,12 @@ function refuse(socket: Duplex, status: number, text?: string): void {
   socket.end(`${head}${type}${length}\r\n${body}`, () => socket.destroy());
 }
 
-function closeSocket(socket: WebSocket): Promise<void> {
+function closeSocket(socket: WebSocket, timers: Timers): Promise<void> {
   return new Promise((resolve) => {
     if (socket.readyState === socket.CLOSED) return resolve();
-    const timer = setTimeout(() => socket.terminate(), closeGrace);
+    const timer = timers.timeout(closeGrace, () => socket.terminate());
     socket.once('close', () => {
-      clearTimeout(timer);
+      timer.cancel();
       resolve();
     });
     socket.close(goingAway, 'The host is stopping');

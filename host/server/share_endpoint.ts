@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ShareIntake } from '../channels/share_hand_over';
 import { answer, type ControlAccess, plainHeaders } from './control_access';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 import { decodeRequestPath } from './request_path';
 import { diskFiles, isOutOfSpace, uploadToFile, type UploadFiles } from './upload_to_file';
 
@@ -27,6 +28,7 @@ export class ShareEndpoint {
     private readonly _bodyTimeoutMs = defaultBodyTimeoutMs,
     private readonly _maxUploads = defaultMaxUploads,
     private readonly _files: UploadFiles = diskFiles,
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   claims(request: IncomingMessage): boolean {
@@ -57,7 +59,14 @@ export class ShareEndpoint {
   private async _receive(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = this._shares.uploadPath();
     const max = this._shares.maxFileBytes;
-    const read = await uploadToFile(request, path, max, this._bodyTimeoutMs, this._files);
+    const read = await uploadToFile(
+      request,
+      path,
+      max,
+      this._bodyTimeoutMs,
+      this._files,
+      this._timers,
+    );
     switch (read.kind) {
       case 'too-large':
         return answer(response, 413, `a shared photo must be at most ${max} bytes`);

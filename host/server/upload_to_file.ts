@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { open, unlink } from 'node:fs/promises';
+import { systemTimers, type Timers } from '../../src/platform/timers';
 import { type ImageFormat, sniffImageFormat, sniffLength } from '../share/image_format';
 
 export type UploadRead =
@@ -46,6 +47,7 @@ export async function uploadToFile(
   maxBytes: number,
   timeoutMs: number,
   files: UploadFiles = diskFiles,
+  timers: Timers = systemTimers,
 ): Promise<UploadRead> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > maxBytes) return { kind: 'too-large' };
@@ -69,7 +71,7 @@ export async function uploadToFile(
       const finish = (result: UploadRead) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        timer.cancel();
         request.off('data', onData).off('end', onEnd).off('error', onError);
         // What is left unread stays in the socket, which the answer's "close" ends.
         if (!request.complete) request.pause();
@@ -106,7 +108,7 @@ export async function uploadToFile(
         );
       };
       const onError = () => finish({ kind: 'broken' });
-      const timer = setTimeout(() => finish(failure ?? { kind: 'too-slow' }), timeoutMs);
+      const timer = timers.timeout(timeoutMs, () => finish(failure ?? { kind: 'too-slow' }));
       request.on('data', onData).on('end', onEnd).on('error', onError);
     });
   } finally {

@@ -16,17 +16,21 @@ interface Pending {
   reject(error: Error): void;
 }
 
-// Every database process still running, killed when the host exits, however it exits.
+// Every database process still running, killed when the host exits, however it exits. The
+// hook on the host's exit is there only while one runs.
 const running = new Set<ChildProcess>();
-let exitHooked = false;
+
+function killRunning(): void {
+  for (const each of running) each.kill('SIGKILL');
+}
 
 function killOnExit(child: ChildProcess): void {
+  if (running.size === 0) process.on('exit', killRunning);
   running.add(child);
-  if (exitHooked) return;
-  exitHooked = true;
-  process.on('exit', () => {
-    for (const each of running) each.kill('SIGKILL');
-  });
+}
+
+function exited(child: ChildProcess): void {
+  if (running.delete(child) && running.size === 0) process.off('exit', killRunning);
 }
 
 // Beyond the largest result the process sends, its frames' own overhead.
@@ -69,7 +73,7 @@ export class DatabaseProcess {
     this._link.on('error', (error) => this._fail(error));
     this._child.on('error', (error) => this._fail(error));
     this._child.once('exit', (code, signal) => {
-      running.delete(this._child);
+      exited(this._child);
       this._stop(new Error(`the database process ended (${signal ?? code})`));
     });
     this._idle();

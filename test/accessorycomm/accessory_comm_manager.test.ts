@@ -262,6 +262,8 @@ describe('accessory manager in the background worker', () => {
     );
     // A new connection starts numbering at 0 again.
     expect([...sent[1]!.subarray(0, 3)]).toEqual([0xfe, 0x00, 0x00]);
+    // No acknowledgement comes; the link going ends the frame's retransmissions.
+    manager.onDisconnect();
   });
 
   it('on iOS hands the command layer a sender that goes unframed to the service', async () => {

@@ -28,7 +28,10 @@ afterAll(async () => {
 });
 
 async function get(path: string) {
-  const response = await fetch(`http://127.0.0.1:${server.port}${path}`);
+  // A connection kept for later would outlive the test.
+  const response = await fetch(`http://127.0.0.1:${server.port}${path}`, {
+    headers: { Connection: 'close' },
+  });
   return {
     status: response.status,
     type: response.headers.get('content-type'),

@@ -2,8 +2,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { stopSignals } from '../../host/stop_signals';
+import { describe, expect, it, vi } from 'vitest';
+import { stopOnSignals, stopSignals } from '../../host/stop_signals';
 
 /** The handler on a clock of its own; each step is a signal at a time in ms. */
 function run(steps: readonly (readonly [NodeJS.Signals, number])[]) {
@@ -92,6 +92,41 @@ describe('stopping on signals', () => {
         ['SIGTERM', 1],
       ]).said,
     ).toEqual(['out: stopping (press Ctrl-C again to force)', 'err: stopping now']);
+  });
+});
+
+describe('the orderly stop on a signal', () => {
+  it.each<[string, number | null, string[], number]>([
+    ['runs every step in turn, then exits with 0', null, ['a', 'b', 'c'], 0],
+    ['stops at a failed step and exits with 1', 1, ['a', 'b'], 1],
+  ])('%s', async (_name, failing, ran, code) => {
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => {}) as () => never);
+    const written = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const errors = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const before = [process.listenerCount('SIGINT'), process.listenerCount('SIGTERM')];
+    const seen: string[] = [];
+    const step = (name: string, index: number) => async () => {
+      // A step that completes later still comes before the next one.
+      await new Promise((resolve) => setImmediate(resolve));
+      seen.push(name);
+      if (index === failing) throw new Error(`${name} failed`);
+    };
+    const listening = stopOnSignals(['a', 'b', 'c'].map(step), 1000);
+    try {
+      expect(process.listenerCount('SIGINT')).toBe(before[0]! + 1);
+      process.emit('SIGINT', 'SIGINT');
+      await vi.waitFor(() => expect(exit).toHaveBeenCalled());
+      expect(seen).toEqual(ran);
+      expect(exit).toHaveBeenCalledWith(code);
+      if (failing !== null)
+        expect(errors).toHaveBeenCalledWith('error while stopping: Error: b failed\n');
+    } finally {
+      listening.cancel();
+      exit.mockRestore();
+      written.mockRestore();
+      errors.mockRestore();
+    }
+    expect([process.listenerCount('SIGINT'), process.listenerCount('SIGTERM')]).toEqual(before);
   });
 });
 

@@ -35,7 +35,8 @@ afterAll(async () => {
 function get(path: string, acceptEncoding?: string) {
   return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
     const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
-    request({ host: '127.0.0.1', port: server.port, path, headers }, (response) => {
+    // A connection of its own, closed after the answer, so none outlives the test.
+    request({ host: '127.0.0.1', port: server.port, path, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));

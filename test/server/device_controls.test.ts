@@ -10,7 +10,8 @@ import type { Engine } from '../../host/engine/engine';
 import { DeviceControlEndpoint } from '../../host/server/device_control_endpoint';
 import { type RunningServer, startServer } from '../../host/server/http_server';
 import { noTransport } from '../../host/transports/transport_spec';
-import { makeEngine } from '../support/engine_harness';
+import { makeEngine, waitFor } from '../support/engine_harness';
+import { ManualTimers } from '../support/manual_timers';
 import { RawPage } from '../support/raw_page';
 import { thrownBy } from '../support/thrown_by';
 
@@ -69,9 +70,10 @@ async function send({
   headers = bearer,
   body,
 }: Request) {
+  // A connection kept for later would outlive the test.
   const response = await fetch(`http://127.0.0.1:${server.port}${path}`, {
     method,
-    headers,
+    headers: { ...headers, Connection: 'close' },
     ...(body === undefined ? {} : { body }),
   });
   return { status: response.status, text: await response.text() };
@@ -228,7 +230,9 @@ describe('the free-space control', () => {
   });
 
   it('leaves the user interface where it was', async () => {
-    const home = await fetch(`http://127.0.0.1:${server.port}/device`);
+    const home = await fetch(`http://127.0.0.1:${server.port}/device`, {
+      headers: { Connection: 'close' },
+    });
     // No built interface here, so the site's own answer; the control's would say "device control".
     expect(await home.text()).not.toMatch(/device control/);
   });
@@ -249,9 +253,19 @@ describe('the control endpoint on a raw connection', () => {
   let raw: Server;
   let port: number;
   const rawControls = new DeviceControls(() => 10);
+  const bodyTimeoutMs = 100;
+  // The body's clock: it moves only for the body that stops arriving.
+  const bodyTimers = new ManualTimers();
 
   beforeAll(async () => {
-    const endpoint = new DeviceControlEndpoint(rawControls, token, new Set(), 100);
+    const endpoint = new DeviceControlEndpoint(
+      rawControls,
+      token,
+      new Set(),
+      bodyTimeoutMs,
+      null,
+      bodyTimers,
+    );
     raw = createServer((request, response) => void endpoint.serve(request, response));
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
     port = (raw.address() as { port: number }).port;
@@ -267,6 +281,7 @@ describe('the control endpoint on a raw connection', () => {
       name: 'a body that stops arriving',
       request: `${head('Content-Length: 10\r\n')}12`,
       status: '408 Request Timeout',
+      stalls: true,
     },
     {
       name: 'a chunked body that grows past the bound',
@@ -278,8 +293,16 @@ describe('the control endpoint on a raw connection', () => {
       request: head('Content-Length: 100000000\r\n'),
       status: '413 Payload Too Large',
     },
-  ])('answers $name and closes the connection', async ({ request, status }) => {
-    const answer = await rawExchange(port, request);
+  ])('answers $name and closes the connection', async ({ request, status, stalls }) => {
+    const exchange = rawExchange(port, request);
+    if (stalls) {
+      await waitFor(
+        () => bodyTimers.pending,
+        (pending) => pending === 1,
+      );
+      bodyTimers.advance(bodyTimeoutMs);
+    }
+    const answer = await exchange;
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status}\r\n`));
     expect(answer).toMatch(/\r\nConnection: close\r\n/i);
     expect(rawControls.freeSpaceMb()).toBe(10);

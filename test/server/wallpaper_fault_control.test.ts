@@ -44,9 +44,10 @@ async function send(
     body,
   }: { method?: string; headers?: object; body?: string | Uint8Array<ArrayBuffer> },
 ) {
+  // A connection kept for later would outlive the test.
   const response = await fetch(`http://127.0.0.1:${server.port}/device/wallpaper-fault`, {
     method,
-    headers: headers as Record<string, string>,
+    headers: { ...(headers as Record<string, string>), Connection: 'close' },
     ...(body === undefined ? {} : { body }),
   });
   return { status: response.status, text: await response.text() };

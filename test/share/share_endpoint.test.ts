@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShareHandOver } from '../../host/channels/share_hand_over';
 import type { Engine } from '../../host/engine/engine';
 import { ControlAccess } from '../../host/server/control_access';
@@ -12,7 +12,6 @@ import { ShareEndpoint } from '../../host/server/share_endpoint';
 import { diskFiles, type UploadFile, type UploadFiles } from '../../host/server/upload_to_file';
 import { makeEngine, waitFor } from '../support/engine_harness';
 import { ManualTimers } from '../support/manual_timers';
-import { patienceMs } from '../support/patience';
 
 const token = 'share-endpoint-token';
 const bodyTimeoutMs = 30_000;
@@ -37,6 +36,8 @@ let folder: string;
 let engine: Engine;
 let shares: ShareHandOver;
 let files: CountedFiles;
+// The upload's clock, apart from the share hand-over's.
+let bodyTimers: ManualTimers;
 let http: Server;
 let port: number;
 
@@ -52,15 +53,15 @@ beforeEach(async () => {
   });
   shares.install();
   files = new CountedFiles();
+  bodyTimers = new ManualTimers();
   const access = new ControlAccess(token, new Set());
-  const endpoint = new ShareEndpoint(shares, access, bodyTimeoutMs, maxUploads, files);
+  const endpoint = new ShareEndpoint(shares, access, bodyTimeoutMs, maxUploads, files, bodyTimers);
   http = createServer((request, response) => void endpoint.serve(request, response));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   port = (http.address() as AddressInfo).port;
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
   shares.stop();
   http.closeAllConnections();
   await new Promise((resolve) => http.close(resolve));
@@ -190,33 +191,22 @@ describe('shares arriving at once', () => {
   });
 });
 
-/**
- * Waits for `condition` on the turns of the event loop, which fake timeouts leave alone (and
- * `vi.waitFor` would move on).
- */
-async function until(condition: () => boolean): Promise<void> {
-  const giveUp = Date.now() + patienceMs;
-  while (!condition()) {
-    if (Date.now() > giveUp) throw new Error('the upload never set its clock');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 describe('a share whose body stalls', () => {
   it('is answered 408 once the body time is up, and no upload is left behind', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const jpeg = await photo();
-    const clocks = vi.getTimerCount();
     const { answer } = send('POST', null, {
       'X-File-Name': 'stalled.jpg',
       'Content-Length': String(jpeg.length),
     });
     // The upload's clock is set once its file is open.
-    await until(() => vi.getTimerCount() === clocks + 1);
+    await waitFor(
+      () => bodyTimers.pending,
+      (pending) => pending === 1,
+    );
     expect(files.created).toBe(1);
-    vi.advanceTimersByTime(bodyTimeoutMs - 1);
-    expect(vi.getTimerCount()).toBe(clocks + 1);
-    vi.advanceTimersByTime(1);
+    bodyTimers.advance(bodyTimeoutMs - 1);
+    expect(bodyTimers.pending).toBe(1);
+    bodyTimers.advance(1);
     const { status, text } = await answer;
     expect(status).toBe(408);
     expect(text).toMatch(new RegExp(`within ${bodyTimeoutMs} ms`));
@@ -224,19 +214,19 @@ describe('a share whose body stalls', () => {
   });
 
   it('is answered 408 with part of the photo sent, and the next share is taken', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const jpeg = await photo();
-    const clocks = vi.getTimerCount();
     const { answer, write } = send('POST', null, {
       'X-File-Name': 'half.jpg',
       'Content-Length': String(jpeg.length),
     });
     // Half the photo, and then nothing.
     write(jpeg.subarray(0, jpeg.length >> 1));
-    await until(() => vi.getTimerCount() === clocks + 1);
-    vi.advanceTimersByTime(bodyTimeoutMs);
+    await waitFor(
+      () => bodyTimers.pending,
+      (pending) => pending === 1,
+    );
+    bodyTimers.advance(bodyTimeoutMs);
     expect((await answer).status).toBe(408);
-    vi.useRealTimers();
     expect(await shared()).toEqual([]);
     expect((await send('POST', jpeg, { 'X-File-Name': 'next.jpg' }).answer).status).toBe(201);
   });

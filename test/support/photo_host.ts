@@ -72,6 +72,8 @@ export async function startPhotoHost(): Promise<PhotoHost> {
     freeMb: 1000,
     shared,
     close: async () => {
+      // A connected manager waits for answers to its own commands, each on a timer.
+      connectedManagers.splice(0).forEach((manager) => manager.onDisconnect());
       await gallery.close();
       await host.close();
     },
@@ -93,14 +95,18 @@ export async function galleryPhotos(scope: AppScope) {
 /**
  * The command manager as the background worker makes it, on `link`, after a receiver's
  * connect with the slide-show function; what it answers goes to `link`. Gives the way to
- * send it a command.
+ * send it a command. Closing the photo host disconnects it.
  */
+// Disconnected when the photo host closes.
+const connectedManagers: { onDisconnect(): void }[] = [];
+
 export function connectedSlideShow(
   scope: AppScope,
   link: AccessoryCommSender,
 ): (command: object) => void {
   const manager = scope['_makeCommandManager']();
   manager.onConnect(link);
+  connectedManagers.push(manager);
   const send = (command: object) =>
     manager.onReceive(new TextEncoder().encode(JSON.stringify(command)));
   send({

@@ -1,0 +1,4 @@
+import { checkForLeaks } from './leak_check';
+import { patienceMs } from './patience';
+
+checkForLeaks(patienceMs);
