@@ -21,6 +21,7 @@ import { ToastService } from './channels/toast_service';
 import { HeicDecoder } from './gallery/heic_decoder';
 import { heicPixelDecoder } from './images/heic_pixel_decoder';
 import { ImageFileService } from './images/image_file_service';
+import { boundSharpMemory } from './images/sharp_memory';
 import { DeviceControls } from './device_controls';
 import { PermissionTable } from './device/permission_table';
 import { PhoneDevice } from './device/phone_device';
@@ -63,6 +64,7 @@ const maxPayload = 64 * 1024 * 1024;
  * `--pref` values, the kept handle, the background worker), so a failed start changes nothing.
  */
 async function main(options: DeviceOptions): Promise<void> {
+  boundSharpMemory();
   await prepareDataFolder(options.dataDir);
   const preferences = new PreferenceStore(join(options.dataDir, 'preferences.json'));
   preferences.check();

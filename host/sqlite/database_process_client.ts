@@ -155,8 +155,10 @@ export class DatabaseProcess {
       pending.reject(new PlatformException('database-unavailable', error.message));
     }
     this._pending.clear();
-    this._idle();
     this._link.destroy();
+    // Ended or being killed: whoever awaits `exited` must not be dropped with an event loop
+    // that nothing else holds. An exited process holds nothing.
+    this._child.ref();
     this._endListeners.splice(0).forEach((listener) => listener());
   }
 }
