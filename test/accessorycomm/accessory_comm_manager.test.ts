@@ -307,5 +307,7 @@ describe('accessory manager in the background worker', () => {
     // The service's own answer still comes back to a caller that asks.
     expect(await manager.sendMessage(new Uint8Array([1]))).toBe(true);
     expect(calls.at(-1)?.[0]).toBe('invoke');
+    // The frame sent is never acknowledged; the link going ends its retransmissions.
+    manager.onDisconnect();
   });
 });
