@@ -6,7 +6,7 @@
 // cache and the database processes.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -17,6 +17,7 @@ import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../../test/support/chromium';
 import { progress, withGuard } from '../support/guard';
 import { wholeNumber } from '../support/options';
+import { descendants, statusKb } from '../support/proc_status';
 import { printTable } from '../support/table';
 import type { ThreadReport } from './thread_report';
 
@@ -59,35 +60,8 @@ interface Reading {
 
 /** One "Name: N kB" line of /proc/PID/status, in bytes. */
 function status(pid: number, name: string): number | null {
-  try {
-    const text = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1];
-    return kb === undefined ? null : Number(kb) * 1024;
-  } catch {
-    return null;
-  }
-}
-
-/** The process's children, theirs and so on. */
-function descendants(pid: number): number[] {
-  let tasks: string[];
-  try {
-    tasks = readdirSync(`/proc/${pid}/task`);
-  } catch {
-    return [];
-  }
-  return tasks.flatMap((task) => {
-    let children: number[];
-    try {
-      children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
-        .split(' ')
-        .filter((word) => word !== '')
-        .map(Number);
-    } catch {
-      return [];
-    }
-    return children.flatMap((child) => [child, ...descendants(child)]);
-  });
+  const kb = statusKb(pid, name);
+  return kb === null ? null : kb * 1024;
 }
 
 /** The host's VmRSS plus its children's own anonymous memory, as test/hostile counts it. */

@@ -4,7 +4,6 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -13,6 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { descendants, statusKb } from '../../bench/support/proc_status';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const built = join(root, 'dist', 'host', 'main.mjs');
@@ -231,40 +231,6 @@ export class HostProcess {
     }
     return ended;
   }
-}
-
-/** One "Name: N kB" line of /proc/PID/status. */
-function statusKb(pid: number, name: string): number | null {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
-    return kb === undefined ? null : Number(kb);
-  } catch {
-    return null;
-  }
-}
-
-/** The process's children, theirs and so on, from each thread's list of children. */
-function descendants(pid: number): number[] {
-  let tasks: string[];
-  try {
-    tasks = readdirSync(`/proc/${pid}/task`);
-  } catch {
-    return [];
-  }
-  return tasks.flatMap((task) => {
-    let text = '';
-    try {
-      text = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8');
-    } catch {
-      // The thread ended meanwhile.
-    }
-    const children = text
-      .split(' ')
-      .filter((word) => word !== '')
-      .map(Number);
-    return children.flatMap((child) => [child, ...descendants(child)]);
-  });
 }
 
 export function lastLine(text: string): string {
