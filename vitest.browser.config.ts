@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['test/browser/**/*.test.ts'],
     globalSetup: ['test/support/global_setup.ts', 'test/browser/global_setup.ts'],
+    setupFiles: ['test/support/leak_setup.ts'],
     // Limits for hangs only: a busy machine may run any step many times slower.
     testTimeout: testTimeoutMs,
     hookTimeout: testTimeoutMs,

@@ -17,7 +17,7 @@ import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../../test/support/chromium';
 import { progress, withGuard } from '../support/guard';
 import { wholeNumber } from '../support/options';
-import { descendants, statusKb } from '../support/proc_status';
+import { descendants, statusKb } from '../../test/support/proc_status';
 import { printTable } from '../support/table';
 import type { ThreadReport } from './thread_report';
 

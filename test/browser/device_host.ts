@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { waitFor } from '../support/engine_harness';
 import { patienceMs } from '../support/patience';
+import { descendants, running } from '../support/proc_status';
 import { useBrowserHosts } from './app_hosts_fixture';
 
 // The host as `npm start` runs it; `npm run test:browser` builds it first.
@@ -119,11 +120,19 @@ export class DeviceHost {
 
   async close(): Promise<void> {
     await this._context.close();
+    // What the host started (the sample gallery's process, database processes) ends on its
+    // own once the host is gone, and may write into the folder until then.
+    const started = this._process.pid === undefined ? [] : descendants(this._process.pid);
     if (this._process.exitCode === null && this._process.signalCode === null) {
       const exited = new Promise((resolve) => this._process.once('exit', resolve));
       this._process.kill('SIGKILL');
       await exited;
     }
+    await waitFor(
+      () => started.filter(running),
+      (left) => left.length === 0,
+      patienceMs,
+    );
     // The host's database process ends by its own watchdog once the host is gone, and may
     // still write a journal while the folder goes: removal tries again on ENOTEMPTY.
     rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });

@@ -9,7 +9,7 @@ import { hostBundle } from '../support/host_bundle';
 import { RawPage } from '../support/raw_page';
 
 const base = mkdtempSync(join(tmpdir(), 'device-log-host-'));
-afterAll(() => rmSync(base, { recursive: true, force: true }));
+afterAll(() => rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
 
 const running: ChildProcess[] = [];
 afterEach(() => {

@@ -22,7 +22,7 @@ import { hostBundle } from '../support/host_bundle';
 import { RawPage } from '../support/raw_page';
 
 const base = mkdtempSync(join(tmpdir(), 'host-main-'));
-afterAll(() => rmSync(base, { recursive: true, force: true }));
+afterAll(() => rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
 
 /** The host as a child process, with what it has printed so far. */
 class HostProcess {

@@ -23,7 +23,7 @@ beforeAll(async () => {
   mkdirSync(photoFolder);
   await writeSlideShowPhotos(photoFolder);
 });
-afterAll(() => rmSync(base, { recursive: true, force: true }));
+afterAll(() => rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
 
 /**
  * The host program with the photos imported at start, and the simulator program walking

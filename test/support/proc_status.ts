@@ -1,5 +1,5 @@
-// Linux's view of a process, read from /proc: for the benches and the gate that watch a host's
-// memory. Every reader answers null or nothing for a process that has gone.
+// Linux's view of a process, read from /proc: for the tests, benches and the gate that watch a
+// host and what it started. Every reader answers null or nothing for a process that has gone.
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** One "Name: N kB" line of /proc/PID/status, in kB. */
@@ -34,4 +34,15 @@ export function descendants(pid: number): number[] {
       .map(Number);
     return children.flatMap((child) => [child, ...descendants(child)]);
   });
+}
+
+/** False once the process has ended: gone, or a zombie that writes nothing more. */
+export function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The state follows the command's closing parenthesis.
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }
