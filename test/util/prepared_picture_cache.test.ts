@@ -309,8 +309,8 @@ describe('the prepared-picture cache', () => {
       return stat(path);
     };
     const again = cache.get(recipe(), make());
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(looked).toEqual(['photo', 'cache file']);
+    // The photo's answer is held: the cache file is looked at meanwhile or never.
+    await expect.poll(() => looked).toEqual(['photo', 'cache file']);
     letPhotoAnswer();
     expect(await again).toBe(first);
     expect(looked).toEqual(['photo', 'cache file']);
