@@ -33,9 +33,13 @@ export function ImageListWidget({ bloc }: { bloc: ImageBloc }) {
   // Positions hold other photos once the collection changes: the cells ask again.
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
-    let first = true;
-    const subscription = bloc.photoCount.subscribe(() => {
-      if (first) return void (first = false);
+    // A count told again unchanged (the first read and the stream both answering) names the
+    // same photos: remounting the cells then would only take the focus from the one it is on.
+    let last: number | null = null;
+    const subscription = bloc.photoCount.subscribe((count) => {
+      const changed = last !== null && count !== last;
+      last = count;
+      if (!changed) return;
       cache.clear();
       setGeneration((each) => each + 1);
     });
