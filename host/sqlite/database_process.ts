@@ -51,8 +51,16 @@ function watchParent(parentPid: number): void {
   new Worker(source, { eval: true, workerData: parentPid }).unref();
 }
 
+/**
+ * How long a statement waits for another worker's connection to let go of the file before it
+ * fails "database is locked". Each worker has a connection of its own, so two that write at
+ * once (an import beside the slide show's, two workers opening a new file) meet here; a
+ * phone's SQLite waits too.
+ */
+const busyTimeoutMs = 5000;
+
 function open(handle: number, path: string, version: number, create: readonly string[]): null {
-  const db = new Database(path, { timeout: 0 });
+  const db = new Database(path, { timeout: busyTimeoutMs });
   try {
     db.pragma('journal_mode = WAL');
     const current = () => db.pragma('user_version', { simple: true }) as number;

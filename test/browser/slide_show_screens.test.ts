@@ -54,7 +54,10 @@ async function slideShow(
     context: { ...phone, reducedMotion: motion },
   });
   if (photos) {
-    await expect.poll(() => /import: .*: Complete/.test(host.printed), poll).toBe(true);
+    // The import's last line, whatever it says, so a failed import shows what the host printed.
+    const finished = /import: .*: \D.*, -?\d+ new in the store/;
+    await expect.poll(() => finished.test(host.printed), poll).toBe(true);
+    expect(finished.exec(host.printed)![0], host.printed).toMatch(/: Complete, /);
   }
   const page = await host.open('/slideshow');
   await page.getByRole('heading', { name: 'Slide Show' }).waitFor();

@@ -174,6 +174,17 @@ export function sqliteContract(name: string, subject: () => SqliteSubject): void
       expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     });
 
+    it('lets two workers open a new file and write to it at the same time', async () => {
+      const rows = 100;
+      const writer = async (second: boolean) => {
+        const db = await subject().open('together.db', people, second);
+        for (let i = 0; i < rows; i++) await db.insert('people', { name: `${second}-${i}` });
+      };
+      await Promise.all([writer(false), writer(true)]);
+      const db = await subject().open('together.db', people);
+      expect(await db.rawQuery('SELECT count(*) AS n FROM people')).toEqual([{ n: 2 * rows }]);
+    });
+
     it('fails a statement SQLite rejects with its message', async () => {
       const db = await subject().open('errors.db', people);
       const error = await rejection(db.insert('people', { age: 3 }));
