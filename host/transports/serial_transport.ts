@@ -10,6 +10,7 @@ export class SerialTransport implements ByteTransport {
   private _retry: Cancellable | null = null;
   private _current: ByteConnection | null = null;
   private _lastProblem: string | null = null;
+  private _closing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _path: string,
@@ -44,7 +45,7 @@ export class SerialTransport implements ByteTransport {
       this._lastProblem = null;
       // Stopped while the device was opening.
       if (!this._running) return void port.close();
-      const connection = new StreamConnection(port);
+      const connection = new StreamConnection(port, () => this._close(port));
       this._current = connection;
       connection.onClose(() => {
         this._current = null;
@@ -67,5 +68,14 @@ export class SerialTransport implements ByteTransport {
     this._retry?.cancel();
     this._retry = null;
     this._current?.close();
+    await this._closing;
+  }
+
+  // A serial port's stream keeps its device open and read when destroyed: only close() lets go.
+  private _close(port: SerialPort): void {
+    this._closing = new Promise((resolve) => {
+      if (!port.isOpen) return resolve();
+      port.close(() => resolve());
+    });
   }
 }

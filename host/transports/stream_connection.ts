@@ -6,7 +6,11 @@ export class StreamConnection implements ByteConnection {
   private readonly _closeListeners: (() => void)[] = [];
   private _closed = false;
 
-  constructor(private readonly _stream: Duplex) {
+  /** `end` lets go of what the stream stands for; destroying the stream, unless told. */
+  constructor(
+    private readonly _stream: Duplex,
+    private readonly _end: () => void = () => _stream.destroy(),
+  ) {
     const closed = () => this._ended();
     _stream.on('close', closed);
     _stream.on('end', closed);
@@ -42,7 +46,7 @@ export class StreamConnection implements ByteConnection {
   }
 
   close(): void {
-    this._stream.destroy();
+    this._end();
     this._ended();
   }
 

@@ -279,7 +279,8 @@ describe('transports', () => {
         resolve(line.trim().split(' ')),
       ),
     );
-    const left = collect(track(new SerialTransport(a!)));
+    const leftTransport = track(new SerialTransport(a!));
+    const left = collect(leftTransport);
     const right = collect(track(new SerialTransport(b!)));
     await waitFor(
       () => left.connections.length + right.connections.length,
@@ -292,6 +293,20 @@ describe('transports', () => {
       (list) => list.length === 600,
     );
     expect(got).toEqual([...bytes]);
+
+    // Stopped, it lets go of its device (which it holds locked): another can take it.
+    await leftTransport.stop();
+    const again = collect(track(new SerialTransport(a!)));
+    await waitFor(
+      () => again.connections.length,
+      (n) => n === 1,
+    );
+    await again.connections[0]!.write(Uint8Array.of(2, 3));
+    await waitFor(
+      () => right.received[0]!.slice(600),
+      (tail) => tail.length === 2,
+    );
+    expect(right.received[0]!.slice(600)).toEqual([2, 3]);
   });
 });
 
