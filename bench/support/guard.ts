@@ -9,4 +9,8 @@ export function withGuard<T>(promise: Promise<T>, what: string, ms = giveUpAfter
   return Promise.race([promise, guard]).finally(() => clearTimeout(timer));
 }
 
-export const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+/** Progress lines on stderr, each under `prefix`, so that a reader can tell whose they are. */
+export const progressUnder = (prefix: string) => (text: string) =>
+  process.stderr.write(`${prefix}: ${text}\n`);
+
+export const progress = progressUnder('bench');

@@ -236,6 +236,34 @@ describe('the import', () => {
     expect(await receiver.notices.textContent()).toMatch(/count [1-9]\d*×$/);
   });
 
+  it('keeps the cells and their thumbnails when an import stores nothing new', async () => {
+    // The photos are stored already: the import tells the same count again.
+    const { page } = await slideShow(await gallery('again', 3));
+    const thumbnails = page.locator('[data-testid="photo-cell"][data-thumbnail="shown"]');
+    await expect.poll(() => thumbnails.count(), poll).toBe(3);
+    // A mark React does not know of: a cell mounted again comes without it.
+    const marked = () =>
+      page.getByTestId('photo-cell').evaluateAll((elements) =>
+        elements.map((element) => ({
+          mark: element.getAttribute('data-mark'),
+          src: element.querySelector('img')?.src ?? null,
+        })),
+      );
+    await page.getByTestId('photo-cell').evaluateAll((elements) => {
+      for (const element of elements) {
+        element.setAttribute('data-mark', element.querySelector('img')?.src ?? 'none');
+      }
+    });
+    const before = await marked();
+
+    await choose(page);
+    // The count is published before the import answers, and the screens close after that.
+    await expect.poll(() => page.getByRole('dialog').count(), poll).toBe(0);
+    await expect.poll(() => box(page, names[0]!).count(), poll).toBe(0);
+    expect(await marked()).toEqual(before);
+    expect(before.every(({ mark, src }) => src !== null && mark === src)).toBe(true);
+  });
+
   it('tells an import short of space in its dialog and closes back to the picker', async () => {
     const photos = await gallery('no-room', 3);
     const { host, page } = await slideShow(null, { args: ['--gallery', photos] });

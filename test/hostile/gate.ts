@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { progress } from '../../bench/support/guard';
+import { progressUnder } from '../../bench/support/guard';
 import * as attack from './attacks';
 import * as server from './server_attacks';
 import * as database from './database';
@@ -17,6 +17,9 @@ import * as startup from './startup';
 import type { StartupResult } from './startup';
 import { OptionError } from '../../bench/support/options';
 import { printTable } from '../../bench/support/table';
+
+// The gate's own lines, apart from the benches' "bench: " ones.
+const progress = progressUnder('hostile');
 
 const defaults: HostileOptions = {
   floodMb: 1,
@@ -191,7 +194,7 @@ export async function runHostile(args: readonly string[]): Promise<number> {
   const { options, only } = parseOptions(args);
   const table = rows(options).filter((row) => only === null || only.includes(row.id));
   progress(
-    `hostile: ${table.length} rows; bounds: peak <= baseline + ${options.peakMb} MB, ` +
+    `${table.length} rows; bounds: peak <= baseline + ${options.peakMb} MB, ` +
       `settled <= baseline + ${options.settleMb} MB within ${options.settleS}s, ` +
       `checks ${options.checkS}s each, attack budget ${options.budgetS}s, cap ${options.capMb} MB`,
   );

@@ -1,17 +1,10 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { type IncomingMessage, request } from 'node:http';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ShareHandOver } from '../../host/channels/share_hand_over';
-import type { Engine } from '../../host/engine/engine';
-import { ControlAccess } from '../../host/server/control_access';
-import { ShareEndpoint } from '../../host/server/share_endpoint';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { diskFiles, type UploadFile, type UploadFiles } from '../../host/server/upload_to_file';
-import { makeEngine, waitFor } from '../support/engine_harness';
+import { waitFor } from '../support/engine_harness';
 import { ManualTimers } from '../support/manual_timers';
+import { useShareEndpoint } from './share_endpoint_fixture';
 
 const token = 'share-endpoint-token';
 const bodyTimeoutMs = 30_000;
@@ -32,41 +25,15 @@ class CountedFiles implements UploadFiles {
   }
 }
 
-let folder: string;
-let engine: Engine;
-let shares: ShareHandOver;
+const endpoint = useShareEndpoint(token, 'share-endpoint-');
 let files: CountedFiles;
 // The upload's clock, apart from the share hand-over's.
 let bodyTimers: ManualTimers;
-let http: Server;
-let port: number;
 
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'share-endpoint-'));
-  engine = makeEngine(undefined, { log: () => {} });
-  shares = new ShareHandOver({
-    engine,
-    dataFolder: folder,
-    os: 'android',
-    timers: new ManualTimers(),
-    log: () => {},
-  });
-  shares.install();
   files = new CountedFiles();
   bodyTimers = new ManualTimers();
-  const access = new ControlAccess(token, new Set());
-  const endpoint = new ShareEndpoint(shares, access, bodyTimeoutMs, maxUploads, files, bodyTimers);
-  http = createServer((request, response) => void endpoint.serve(request, response));
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  port = (http.address() as AddressInfo).port;
-});
-
-afterEach(async () => {
-  shares.stop();
-  http.closeAllConnections();
-  await new Promise((resolve) => http.close(resolve));
-  await engine.close();
-  await rm(folder, { recursive: true, force: true });
+  await endpoint.serve({ bodyTimeoutMs, maxUploads, files, bodyTimers });
 });
 
 const photo = async () =>
@@ -97,7 +64,7 @@ function send(
 } {
   const outgoing = request({
     host: '127.0.0.1',
-    port,
+    port: endpoint.port,
     path: '/share',
     method,
     headers: { Authorization: `Bearer ${token}`, ...headers },
@@ -130,7 +97,7 @@ function send(
   };
 }
 
-const shared = () => readdir(join(folder, 'shared'));
+const shared = () => endpoint.shared();
 
 describe('a request to /share that is not a POST', () => {
   it.each(['GET', 'PUT', 'DELETE', 'PATCH'])(

@@ -1,17 +1,8 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ShareIntake, ShareHandOver } from '../../host/channels/share_hand_over';
-import type { Engine } from '../../host/engine/engine';
-import { ControlAccess } from '../../host/server/control_access';
-import { ShareEndpoint } from '../../host/server/share_endpoint';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ShareIntake, ShareHandOver } from '../../host/channels/share_hand_over';
 import { diskFiles, type UploadFile, type UploadFiles } from '../../host/server/upload_to_file';
-import { makeEngine } from '../support/engine_harness';
-import { ManualTimers } from '../support/manual_timers';
+import { useShareEndpoint } from './share_endpoint_fixture';
 
 const token = 'full-disk-token';
 
@@ -55,41 +46,13 @@ class FaultyFiles implements UploadFiles {
   }
 }
 
-let folder: string;
-let engine: Engine;
-let shares: ShareHandOver;
+const endpoint = useShareEndpoint(token, 'share-full-disk-');
 let files: FaultyFiles;
-let http: Server;
-let port: number;
 
-async function serve(intake: (real: ShareHandOver) => ShareIntake = (real) => real) {
-  const access = new ControlAccess(token, new Set());
-  const endpoint = new ShareEndpoint(intake(shares), access, 30_000, 4, files);
-  http = createServer((request, response) => void endpoint.serve(request, response));
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  port = (http.address() as AddressInfo).port;
-}
-
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'share-full-disk-'));
-  engine = makeEngine(undefined, { log: () => {} });
-  shares = new ShareHandOver({
-    engine,
-    dataFolder: folder,
-    os: 'android',
-    timers: new ManualTimers(),
-    log: () => {},
-  });
-  shares.install();
+function serve(intake?: (real: ShareHandOver) => ShareIntake) {
   files = new FaultyFiles();
-});
-
-afterEach(async () => {
-  shares.stop();
-  await new Promise((resolve) => http.close(resolve));
-  await engine.close();
-  await rm(folder, { recursive: true, force: true });
-});
+  return endpoint.serve({ bodyTimeoutMs: 30_000, maxUploads: 4, files, intake });
+}
 
 // A photo of a megabyte and more, so that it arrives, and is written, a chunk at a time.
 const photo = async () => {
@@ -100,7 +63,7 @@ const photo = async () => {
 };
 
 async function post(body: Uint8Array<ArrayBuffer>) {
-  const response = await fetch(`http://127.0.0.1:${port}/share`, {
+  const response = await fetch(`http://127.0.0.1:${endpoint.port}/share`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-File-Name': 'full.jpg' },
     body,
@@ -108,7 +71,7 @@ async function post(body: Uint8Array<ArrayBuffer>) {
   return { status: response.status, text: await response.text() };
 }
 
-const left = () => readdir(join(folder, 'shared'));
+const left = () => endpoint.shared();
 
 describe('a share posted while the disk cannot take it', () => {
   beforeEach(() => serve());
