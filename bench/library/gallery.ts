@@ -48,10 +48,10 @@ async function timed(rounds: number, work: () => Promise<unknown>): Promise<numb
 
 /**
  * The time of one `getAlbumList` of the gallery entity, through the engine and the page's
- * envelope encoding, for `albumCount` albums of a camera-like photo each; their pictures are
- * made before the first sample.
+ * envelope encoding, for `albumCount` albums of a camera-like photo each, and the size of
+ * their pictures; those are made before the first sample.
  */
-async function albumListMs(work: string, rounds: number): Promise<number> {
+async function albumList(work: string, rounds: number): Promise<{ ms: number; kb: number }> {
   const staging = join(work, 'album-photos');
   await mkdir(staging);
   await makeCameraPhotos(staging, albumCount);
@@ -84,7 +84,8 @@ async function albumListMs(work: string, rounds: number): Promise<number> {
     const total = await timed(rounds, async () => {
       for (let i = 0; i < listsPerSample; i++) await entity.getAlbumList();
     });
-    return total / listsPerSample;
+    const bytes = listed.reduce((sum, album) => sum + album.thumbnail!.length, 0);
+    return { ms: total / listsPerSample, kb: bytes / 1024 };
   } finally {
     await service.close();
     await engine.close();
@@ -149,7 +150,7 @@ export async function runGallery(args: readonly string[]): Promise<void> {
     const warmScan = await timed(rounds, () => scanner.scan());
     await decoder.close();
     await reader.close();
-    const albumList = await albumListMs(work, rounds);
+    const albums = await albumList(work, rounds);
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
@@ -165,7 +166,11 @@ export async function runGallery(args: readonly string[]): Promise<void> {
         [`sample gallery, ${samplePhotos.length} photos made`, ms(sampleMake), ''],
         ['scan of it, nothing cached (baseline)', ms(coldScan), ''],
         ['scan of it, cached', ms(warmScan), ratio(warmScan, coldScan)],
-        [`album list of ${albumCount} albums, to a worker`, ms(albumList), ''],
+        [
+          `album list of ${albumCount} albums (${albums.kb.toFixed(0)} KB of pictures), to a worker`,
+          ms(albums.ms),
+          '',
+        ],
       ],
     );
   } finally {
