@@ -58,6 +58,8 @@ export interface ExtraPhotos {
 const albumThumbnail = { width: 160, height: 160, quality: 60 };
 // An album whose newest photos cannot be decoded is listed without a picture after these.
 const albumPictureTries = 4;
+
+/** One album of the list, as the channel carries it. */
 interface AlbumEntry {
   readonly id: number;
   readonly name: string;

@@ -1,7 +1,7 @@
 import { byteArray, int, none, z } from '../schema';
 import { defineChannel } from './contract';
 
-/** Gallery answers are JSON text, read by the gallery layer; this bounds what a worker takes. */
+/** Gallery answers in JSON text are read by the gallery layer; this bounds what a worker takes. */
 const maxAnswerText = 64 * 1024 * 1024;
 const jsonText = z.string().max(maxAnswerText).nullable();
 const identifier = z.string().min(1).max(4096);
