@@ -1,17 +1,31 @@
 // `npm run bench -- gallery [--rounds N]`: the gallery's costs on a 12-megapixel picture and
-// on the sample gallery, each against a baseline measured in the same run.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// on the sample gallery, each against a baseline measured in the same run, and the album list
+// of a gallery of 20 albums as a worker gets it.
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { GalleryService } from '../../host/channels/gallery_service';
+import { Engine } from '../../host/engine/engine';
 import { GalleryScanner } from '../../host/gallery/gallery_scanner';
 import { HeicDecoder } from '../../host/gallery/heic_decoder';
 import { heicSamples } from '../../host/gallery/heic_samples';
 import { PhotoReader } from '../../host/gallery/photo_reader';
 import { samplePhotos } from '../../host/gallery/sample_catalogue';
 import { encodeSamplePhoto, ensureSampleGallery } from '../../host/gallery/sample_gallery';
+import { GalleryEntity } from '../../src/domain/entities/gallery_entity';
+import { entryPointNames } from '../../src/entrypoint_names';
+import { NativeInterface } from '../../src/native/all/native_interface';
+import { joinInProcess } from '../../test/support/in_process_worker';
+import { benchWorkerScript } from '../support/build';
+import { benchEntryNames } from '../support/protocol';
 import { summarize } from '../support/stats';
 import { printTable } from '../support/table';
+import { cameraPhotoName, makeCameraPhotos } from './camera_photos';
+
+const albumCount = 20;
+// One sample is this many lists back to back: a single one takes about a millisecond.
+const listsPerSample = 10;
 
 function option(args: readonly string[], name: string, fallback: number): number {
   const at = args.indexOf(`--${name}`);
@@ -30,6 +44,52 @@ async function timed(rounds: number, work: () => Promise<unknown>): Promise<numb
     samples[i] = performance.now() - start;
   }
   return summarize(samples).median;
+}
+
+/**
+ * The time of one `getAlbumList` of the gallery entity, through the engine and the page's
+ * envelope encoding, for `albumCount` albums of a camera-like photo each, and the size of
+ * their pictures; those are made before the first sample.
+ */
+async function albumList(work: string, rounds: number): Promise<{ ms: number; kb: number }> {
+  const staging = join(work, 'album-photos');
+  await mkdir(staging);
+  await makeCameraPhotos(staging, albumCount);
+  const galleryDir = join(work, 'albums');
+  for (let i = 0; i < albumCount; i++) {
+    const folder = join(galleryDir, `Album ${i + 1}`);
+    await mkdir(folder, { recursive: true });
+    await rename(join(staging, cameraPhotoName(i)), join(folder, cameraPhotoName(i)));
+  }
+  const engine = new Engine({
+    workerScript: benchWorkerScript,
+    entryPoints: [...entryPointNames, ...benchEntryNames],
+    device: { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 },
+    log: () => {},
+  });
+  const service = new GalleryService({
+    engine,
+    galleryDir,
+    dataDir: join(work, 'album-data'),
+    log: () => {},
+  });
+  try {
+    service.install();
+    await service.current();
+    const entity = new GalleryEntity(new NativeInterface(joinInProcess(engine).platform));
+    const listed = await entity.getAlbumList();
+    if (listed?.length !== albumCount + 1 || listed.some((album) => !album.thumbnail)) {
+      throw new Error('the album list lacks albums or their pictures');
+    }
+    const total = await timed(rounds, async () => {
+      for (let i = 0; i < listsPerSample; i++) await entity.getAlbumList();
+    });
+    const bytes = listed.reduce((sum, album) => sum + album.thumbnail!.length, 0);
+    return { ms: total / listsPerSample, kb: bytes / 1024 };
+  } finally {
+    await service.close();
+    await engine.close();
+  }
 }
 
 export async function runGallery(args: readonly string[]): Promise<void> {
@@ -90,6 +150,7 @@ export async function runGallery(args: readonly string[]): Promise<void> {
     const warmScan = await timed(rounds, () => scanner.scan());
     await decoder.close();
     await reader.close();
+    const albums = await albumList(work, rounds);
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
@@ -105,6 +166,11 @@ export async function runGallery(args: readonly string[]): Promise<void> {
         [`sample gallery, ${samplePhotos.length} photos made`, ms(sampleMake), ''],
         ['scan of it, nothing cached (baseline)', ms(coldScan), ''],
         ['scan of it, cached', ms(warmScan), ratio(warmScan, coldScan)],
+        [
+          `album list of ${albumCount} albums (${albums.kb.toFixed(0)} KB of pictures), to a worker`,
+          ms(albums.ms),
+          '',
+        ],
       ],
     );
   } finally {

@@ -54,10 +54,20 @@ export interface ExtraPhotos {
   readonly photos: () => Promise<readonly GalleryPhoto[]>;
 }
 
-// The album list carries each album's picture inline, as a list of byte values.
+// The album list carries each album's picture inline, as bytes.
 const albumThumbnail = { width: 160, height: 160, quality: 60 };
 // An album whose newest photos cannot be decoded is listed without a picture after these.
 const albumPictureTries = 4;
+
+/** One album of the list, as the channel carries it. */
+interface AlbumEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly childNum: number;
+  readonly thumbnail: Uint8Array | null;
+  readonly thumbnailPath: string;
+}
+
 // As many as the scanner looks into.
 const maxWatchedFolders = 1_000;
 
@@ -353,7 +363,7 @@ export class GalleryService {
     return this._albumPictures.get(photo.key) ?? this._thumbnail(photo, width, height, quality);
   }
 
-  private async _albumList(): Promise<string> {
+  private async _albumList(): Promise<AlbumEntry[]> {
     let snapshot = await this._snapshot;
     // A first photo that does not decode is left out, which makes the next one first.
     for (let tries = 1; tries < albumPictureTries; tries++) {
@@ -372,12 +382,15 @@ export class GalleryService {
           id: album.id,
           name: album.name,
           childNum: album.photos.length,
-          thumbnail: picture ? Array.from(picture) : null,
+          // As bytes: a list of byte values as JSON is some four characters a byte to make and read.
+          thumbnail: picture
+            ? new Uint8Array(picture.buffer, picture.byteOffset, picture.length)
+            : null,
           thumbnailPath: first?.identifier ?? '',
         };
       }),
     );
-    return JSON.stringify(entries);
+    return entries;
   }
 
   private async _thumbnail(

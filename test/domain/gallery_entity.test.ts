@@ -6,6 +6,8 @@ import { GalleryImageModel } from '../../src/domain/models/gallery_image_model';
 import { GalleryUsecase } from '../../src/domain/usecases/gallery_usecase';
 import { NativeInterface } from '../../src/native/all/native_interface';
 import { PlatformException, type Value } from '../../src/platform';
+import { orvaneChannel } from '../../src/platform/channels/orvane_channel';
+import { describeError } from '../../src/platform/schema';
 import { makeEngine } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 
@@ -52,7 +54,22 @@ const photo = (extra: object = {}) => ({
   ...extra,
 });
 
-describe('the album list', () => {
+// The album list as the host answers it (a list, pictures as bytes) and as a native side of old
+// answers it (JSON text, pictures as lists of byte values).
+const albumForms = [
+  {
+    form: 'a list',
+    answer: (albums: readonly object[]): Value => albums as Value,
+    picture: (values: readonly number[]): Value => Uint8Array.from(values),
+  },
+  {
+    form: 'JSON text',
+    answer: (albums: readonly object[]): Value => JSON.stringify(albums),
+    picture: (values: readonly number[]): Value => [...values],
+  },
+] as const;
+
+describe.each(albumForms)('the album list as $form', ({ answer, picture }) => {
   it.each([
     { ids: [5, 0, 2], order: [0, 2, 5] },
     { ids: [0], order: [0] },
@@ -60,50 +77,108 @@ describe('the album list', () => {
     { ids: [3, -4, 0], order: [0, -4, 3] },
   ])('lists albums $ids as $order', async ({ ids, order }) => {
     const { entity } = galleryOver({
-      getAlbumList: () => JSON.stringify(ids.map((id) => album(id))),
+      getAlbumList: () => answer(ids.map((id) => album(id, { thumbnail: null }))),
     });
     expect((await entity.getAlbumList())?.map((each) => each.id)).toEqual(order);
   });
 
-  it('reads each album, its thumbnail list becoming bytes', async () => {
+  it('reads each album, its picture becoming bytes', async () => {
     const { entity } = galleryOver({
       getAlbumList: () =>
-        JSON.stringify([
-          album(3, { thumbnail: [255, 216, 0, 1] }),
+        answer([
+          album(3, { thumbnail: picture([255, 216, 0, 1]) }),
           album(4, { thumbnail: null }),
-          album(0),
+          album(0, { thumbnail: picture([]) }),
         ]),
     });
     expect(await entity.getAlbumList()).toEqual([
-      new AlbumModel(0, 'album 0', null, 'first-of-0'),
+      new AlbumModel(0, 'album 0', new Uint8Array(0), 'first-of-0'),
       new AlbumModel(3, 'album 3', Uint8Array.from([255, 216, 0, 1]), 'first-of-3'),
       new AlbumModel(4, 'album 4', null, 'first-of-4'),
     ]);
+  });
+
+  it('gives each album a picture of its own, not a view into the answer', async () => {
+    const { entity } = galleryOver({
+      getAlbumList: () =>
+        answer([1, 2].map((id) => album(id, { thumbnail: picture([255, 216, id]) }))),
+    });
+    for (const { thumbnail } of (await entity.getAlbumList())!) {
+      expect(thumbnail!.byteOffset).toBe(0);
+      expect(thumbnail!.buffer.byteLength).toBe(3);
+    }
   });
 
   it.each([
     ['an id as text', [album(0, { id: '0' })]],
     ['a fractional id', [album(0, { id: 1.5 })]],
     ['a number as name', [album(0, { name: 7 })]],
+    ['a name too long', [album(0, { name: 'n'.repeat(4097) })]],
     ['childNum as text', [album(0, { childNum: '3' })]],
-    ['no childNum', [{ id: 0, name: 'a', thumbnailPath: 'x' }]],
+    ['no childNum', [{ id: 0, name: 'a', thumbnailPath: 'x', thumbnail: null }]],
     ['a thumbnail of text', [album(0, { thumbnail: 'ffd8' })]],
     ['a thumbnail value over 255', [album(0, { thumbnail: [1, 256] })]],
-    ['no thumbnail path', [{ id: 0, name: 'a', childNum: 0 }]],
-    ['an object instead of a list', album(0)],
-  ])('fails on an answer with %s', async (_name, answer) => {
-    const { entity } = galleryOver({ getAlbumList: () => JSON.stringify(answer) });
+    ['a thumbnail of a map', [album(0, { thumbnail: { 0: 255 } })]],
+    ['no thumbnail path', [{ id: 0, name: 'a', childNum: 0, thumbnail: null }]],
+    ['a thumbnail path too long', [album(0, { thumbnailPath: 'p'.repeat(4097) })]],
+    ['an album that is a list', [[0, 'a', 1, null, 'x']]],
+  ])('fails on an answer with %s', async (_name, albums) => {
+    const { entity } = galleryOver({ getAlbumList: () => answer(albums) });
     await expect(entity.getAlbumList()).rejects.toBeInstanceOf(PlatformException);
   });
 
-  it('fails on an answer that is no JSON', async () => {
-    const { entity } = galleryOver({ getAlbumList: () => '[{"id": 0,' });
-    await expect(entity.getAlbumList()).rejects.toThrow(/no JSON/);
+  it('fails on an answer of more albums than any gallery has', async () => {
+    const many = Array.from({ length: 100_001 }, (_, id) => album(id, { thumbnail: null }));
+    const { entity } = galleryOver({ getAlbumList: () => answer(many) });
+    await expect(entity.getAlbumList()).rejects.toThrow(/100000/);
   });
 
   it('gives none for a null answer', async () => {
     const { entity } = galleryOver({ getAlbumList: () => null });
     expect(await entity.getAlbumList()).toBeNull();
+  });
+});
+
+describe('the album list of neither form', () => {
+  it.each<[string, Value]>([
+    ['an object instead of a list', JSON.stringify(album(0))],
+    ['a map instead of a list', album(0, { thumbnail: null })],
+    ['a number', 7],
+    ['bytes', Uint8Array.from([0x5b, 0x5d])],
+    ['text that is no JSON', '[{"id": 0,'],
+  ])('fails on %s', async (_name, answer) => {
+    const { entity } = galleryOver({ getAlbumList: () => answer });
+    await expect(entity.getAlbumList()).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('says when the text is no JSON', async () => {
+    const { entity } = galleryOver({ getAlbumList: () => '[{"id": 0,' });
+    await expect(entity.getAlbumList()).rejects.toThrow(/no JSON/);
+  });
+
+  it('says which album does not fit', async () => {
+    const { entity } = galleryOver({
+      getAlbumList: () => [album(0, { thumbnail: null }), album(1, { thumbnail: 'ffd8' })],
+    });
+    await expect(entity.getAlbumList()).rejects.toThrow(/1\.thumbnail: expected bytes/);
+  });
+});
+
+describe('the bounds on an album list of pictures', () => {
+  const result = orvaneChannel.toHost.getAlbumList.result;
+  const mib = 1024 * 1024;
+  const withPictures = (...sizes: number[]) =>
+    sizes.map((size, id) => album(id, { thumbnail: new Uint8Array(size) }));
+
+  it.each<[string, number[], RegExp | null]>([
+    ['one picture at the bound', [64 * mib], null],
+    ['one picture past it', [64 * mib + 1], /0\.thumbnail: an album picture too large/],
+    ['pictures at the bound in all', [32 * mib, 32 * mib], null],
+    ['pictures past it in all', [32 * mib, 16 * mib, 16 * mib + 1], /2\.thumbnail: .* in all/],
+  ])('with %s', (_name, sizes, refusal) => {
+    const outcome = result.safeParse(withPictures(...sizes));
+    if (refusal === null) expect(outcome.success).toBe(true);
+    else expect(outcome.success ? '' : describeError(outcome.error)).toMatch(refusal);
   });
 });
 

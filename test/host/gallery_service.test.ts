@@ -23,7 +23,7 @@ import type { AlbumModel } from '../../src/domain/models/album_model';
 import type { GalleryImageModel } from '../../src/domain/models/gallery_image_model';
 import { NativeInterface } from '../../src/native/all/native_interface';
 import { PlatformException } from '../../src/platform';
-import { makeEngine } from '../support/engine_harness';
+import { makeEngine, startAgent } from '../support/engine_harness';
 import { joinInProcess } from '../support/in_process_worker';
 import { ManualTimers } from '../support/manual_timers';
 
@@ -188,6 +188,35 @@ describe('the gallery over a folder', () => {
       const first = (await gallery.getChildren(album))![0]!;
       expect(album.thumbnailPath).toBe(first.identifier);
       expect([...album.thumbnail!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    }
+  });
+
+  it("answers each album's picture as bytes, the same to a page and to a worker thread", async () => {
+    await start();
+    const { native } = worker();
+    const answer = await native.invoke('getAlbumList');
+    if (!Array.isArray(answer)) throw new Error(`a list was expected, not ${typeof answer}`);
+    expect(answer.length).toBeGreaterThan(1);
+    for (const album of answer) {
+      expect(album.thumbnail).toBeInstanceOf(Uint8Array);
+      // The album picture's size and quality, asked of the photo one by one.
+      const alone = await native.invoke('getThumbnail', {
+        identifier: album.thumbnailPath,
+        width: 160,
+        height: 160,
+        quality: 60,
+      });
+      expect(album.thumbnail).toEqual(alone);
+    }
+    // There and back through a worker thread: bytes stay bytes inside a list of maps.
+    const thread = await startAgent(engine);
+    const relayed = await thread.call('call', {
+      channel: 'com.tessaro.orvaneapp.channel',
+      method: 'getAlbumList',
+    });
+    expect(relayed).toEqual(answer);
+    for (const album of relayed as { thumbnail: unknown }[]) {
+      expect(album.thumbnail).toBeInstanceOf(Uint8Array);
     }
   });
 

@@ -1,18 +1,23 @@
 import { PlatformException } from '../../platform';
+import { albumListBounds } from '../../platform/channels/orvane_channel';
 import { bytes, byte, int, parse, z } from '../../platform/schema';
 import type { NativeInterface } from '../../native/all/native_interface';
 import { NativeMethod } from '../../native/all/native_method';
 import { AlbumModel } from '../models/album_model';
 import { GalleryImageModel } from '../models/gallery_image_model';
 
-const albumEntry = z.object({
+/** An album of the JSON text form, within the bounds the channel puts on its own form. */
+const albumTextEntry = z.object({
   id: int,
-  name: z.string(),
+  name: z.string().max(albumListBounds.nameLength),
   // Checked, not kept: the picker counts the photos it is given.
   childNum: int,
-  thumbnail: bytes.nullish(),
-  thumbnailPath: z.string(),
+  thumbnail: bytes
+    .refine((jpeg) => jpeg.length <= albumListBounds.thumbnailBytes, 'an album picture too large')
+    .nullish(),
+  thumbnailPath: z.string().max(albumListBounds.thumbnailPathLength),
 });
+const albumTextList = z.array(albumTextEntry).max(albumListBounds.albums);
 
 const photoEntry = z.object({
   identifier: z.string(),
@@ -40,12 +45,19 @@ export class GalleryEntity {
 
   /** The albums, 0 first; null when the native side has none to give. */
   async getAlbumList(): Promise<AlbumModel[] | null> {
-    const text = await this._native.invoke(NativeMethod.getAlbumList);
-    if (text === null) return null;
-    const entries = decode(z.array(albumEntry), text, 'getAlbumList');
-    return entries
-      .map((e) => new AlbumModel(e.id, e.name, e.thumbnail ?? null, e.thumbnailPath))
-      .sort(albumOrder);
+    const answer = await this._native.invoke(NativeMethod.getAlbumList);
+    if (answer === null) return null;
+    const albums =
+      typeof answer === 'string'
+        ? decode(albumTextList, answer, 'getAlbumList').map(
+            (e) => new AlbumModel(e.id, e.name, e.thumbnail ?? null, e.thumbnailPath),
+          )
+        : answer.map(
+            // Copied: a picture as decoded is a view into the whole answer's bytes, which it
+            // would keep alive for as long as the picker keeps any one album.
+            (e) => new AlbumModel(e.id, e.name, e.thumbnail?.slice() ?? null, e.thumbnailPath),
+          );
+    return albums.sort(albumOrder);
   }
 
   /** The album's photos in the order the native side gives them; null when it gives none. */
