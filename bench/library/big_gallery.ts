@@ -172,7 +172,7 @@ async function untilListed(h: Host): Promise<{ ms: number; stallMs: number }> {
     const start = performance.now();
     h.service.install();
     const list = await h.native.invoke('getAlbumList');
-    if (typeof list !== 'string' || !list.startsWith('[')) throw new Error('no album list');
+    if (!Array.isArray(list)) throw new Error('no album list');
     return performance.now() - start;
   });
   return { ms: value, stallMs };
@@ -227,7 +227,7 @@ async function round(
       await unlink(gone);
       await scanned;
       const list = await second.native.invoke('getAlbumList');
-      if (typeof list !== 'string') throw new Error('no album list');
+      if (!Array.isArray(list)) throw new Error('no album list');
       return performance.now() - start;
     });
     await second.close();
