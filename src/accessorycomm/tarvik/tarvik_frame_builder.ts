@@ -29,51 +29,53 @@ export class TarvikFrameBuilder {
 
   static toByteStream(frame: TarvikFrame): Uint8Array {
     const size = frame.payloadSize;
-    const sizeBytes = [
-      (size >>> 24) & 0xff,
-      (size >>> 16) & 0xff,
-      (size >>> 8) & 0xff,
-      size & 0xff,
-    ];
     const payload = frame.payload;
-    let sizeEscapes = 0;
-    for (const byte of sizeBytes) if (needsEscape(byte)) sizeEscapes++;
+    let escapes = 0;
+    for (let shift = 24; shift >= 0; shift -= 8)
+      if (needsEscape((size >>> shift) & 0xff)) escapes++;
     // Command payloads are UTF-8 text, which never needs escaping: one scan tells.
     const firstEscape = findEscapable(payload);
-    let payloadEscapes = 0;
     for (let at = firstEscape; at < payload.length; at = findEscapable(payload, at + 1)) {
-      payloadEscapes++;
+      escapes++;
     }
-    const escapes = sizeEscapes + payloadEscapes;
 
-    const out = new Uint8Array(4 + sizeBytes.length + payload.length + escapes + 3);
-    let at = 0;
-    out[at++] = FRAME_START;
-    out[at++] = frame.type;
-    out[at++] = frame.sequenceNumber;
-    out[at++] = frame.windowNumber;
+    const out = new Uint8Array(4 + 4 + payload.length + escapes + 3);
+    out[0] = FRAME_START;
+    out[1] = frame.type;
+    out[2] = frame.sequenceNumber;
+    out[3] = frame.windowNumber;
+    let at = 4;
     // The parser unescapes the size field, so a size byte such as 0xFD (a 253-byte payload)
     // must be escaped too or it would be read as the start of an escape.
-    const put = (byte: number): void => {
-      if (needsEscape(byte)) {
-        out[at++] = ESCAPE;
-        out[at++] = byte - ESCAPE_OFFSET;
-      } else {
-        out[at++] = byte;
+    for (let shift = 24; shift >= 0; shift -= 8) at = put(out, at, (size >>> shift) & 0xff);
+    if (firstEscape === payload.length) {
+      // No escape: the payload in one copy.
+      out.set(payload, at);
+      at += payload.length;
+    } else {
+      // The runs between escaped bytes are copied whole.
+      for (let from = 0, special = firstEscape; from < payload.length;) {
+        out.set(payload.subarray(from, special), at);
+        at += special - from;
+        if (special < payload.length) at = put(out, at, payload[special]!);
+        from = special + 1;
+        special = findEscapable(payload, from);
       }
-    };
-    for (const byte of sizeBytes) put(byte);
-    // The runs between escaped bytes are copied whole.
-    for (let from = 0, special = firstEscape; from < payload.length;) {
-      out.set(payload.subarray(from, special), at);
-      at += special - from;
-      if (special < payload.length) put(payload[special]!);
-      from = special + 1;
-      special = findEscapable(payload, from);
     }
     out[at++] = (frame.crc >>> 8) & 0xff;
     out[at++] = frame.crc & 0xff;
-    out[at++] = FRAME_END;
+    out[at] = FRAME_END;
     return out;
   }
+}
+
+/** Writes one byte at `at`, as an escape pair if it must be; where the next byte goes. */
+function put(out: Uint8Array, at: number, byte: number): number {
+  if (!needsEscape(byte)) {
+    out[at] = byte;
+    return at + 1;
+  }
+  out[at] = ESCAPE;
+  out[at + 1] = byte - ESCAPE_OFFSET;
+  return at + 2;
 }

@@ -16,7 +16,19 @@ import {
 /** Turns received bytes, one at a time or a chunk at a time, into frames. */
 export class TarvikFrameParser {
   private _frame = new TarvikFrame();
-  private _states: Parser[] = [];
+  // Made once and reset between frames: a frame costs no new states.
+  private readonly _states: readonly Parser[] = [
+    new WaitFrameStart(),
+    new WaitFrameType(),
+    new WaitSeqNumber(),
+    new WaitWindowNumber(),
+    new EscapeParser(new WaitPayloadSize()),
+    new EscapeParser(new WaitPayload()),
+    new WaitCrc(),
+    new WaitFrameEnd(),
+  ];
+  /** The state the next byte goes to. */
+  private _at = 0;
 
   constructor() {
     this._initialize();
@@ -25,22 +37,14 @@ export class TarvikFrameParser {
   /** Drops the frame under construction and starts again at the start byte. */
   _initialize(): void {
     this._frame.clear();
-    // Fresh states, so no counter or escape flag survives a reset.
-    this._states = [
-      new WaitFrameStart(),
-      new WaitFrameType(),
-      new WaitSeqNumber(),
-      new WaitWindowNumber(),
-      new EscapeParser(new WaitPayloadSize()),
-      new EscapeParser(new WaitPayload()),
-      new WaitCrc(),
-      new WaitFrameEnd(),
-    ];
+    // Every state back as made, so no counter or escape flag survives a reset.
+    for (const state of this._states) state.reset();
+    this._at = 0;
   }
 
   /** Yields a frame of the caller's own when this byte completed one. */
   _parse(byte: number): TarvikFrame | undefined {
-    const state = this._states[0];
+    const state = this._states[this._at];
     if (!state) {
       // Not reached: the end state always completes or resets.
       this._initialize();
@@ -50,10 +54,10 @@ export class TarvikFrameParser {
       case ParserCode.stay:
         return undefined;
       case ParserCode.next:
-        this._states.shift();
+        this._at++;
         return undefined;
       case ParserCode.skipNext:
-        this._states.splice(0, 2);
+        this._at += 2;
         return undefined;
       case ParserCode.reset:
         // The offending byte is dropped, not offered to the fresh start state: a 0xFE in the
@@ -61,8 +65,8 @@ export class TarvikFrameParser {
         this._initialize();
         return undefined;
       case ParserCode.complete: {
-        // Handed over whole: its payload is the payload state's own buffer, which the
-        // fresh states never touch.
+        // Handed over whole: its payload was the payload state's own buffer, which the
+        // reset lets go of.
         const frame = this._frame;
         this._frame = new TarvikFrame();
         this._initialize();
@@ -79,7 +83,7 @@ export class TarvikFrameParser {
   _parseChunk(bytes: Uint8Array, onFrame: (frame: TarvikFrame) => void): void {
     let at = 0;
     while (at < bytes.length) {
-      const state = this._states[0];
+      const state = this._states[this._at];
       const limit = state ? state.runLimit(this._frame) : 0;
       const end = Math.min(bytes.length, at + limit);
       const taken = state && limit > 0 ? state.takeRun(this._frame, bytes, at, end) : 0;

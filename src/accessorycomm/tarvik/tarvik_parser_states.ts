@@ -31,6 +31,9 @@ export type ParserCode = (typeof ParserCode)[keyof typeof ParserCode];
 export abstract class Parser {
   abstract onReceive(frame: TarvikFrame, byte: number): ParserCode;
 
+  /** Back to how it was made: nothing of the frame before survives. */
+  reset(): void {}
+
   /**
    * How many of the next bytes `takeRun` may be offered: bytes that can leave neither this
    * state nor the frame as it is, whatever their values. 0 when every byte needs onReceive.
@@ -96,6 +99,11 @@ export class WaitPayloadSize extends Parser {
   private _count = 0;
   private _value = 0;
 
+  override reset(): void {
+    this._count = 0;
+    this._value = 0;
+  }
+
   override onReceive(frame: TarvikFrame, byte: number): ParserCode {
     // Multiplication keeps the value unsigned where a shift would turn negative.
     this._value = this._value * 256 + byte;
@@ -115,6 +123,12 @@ export class WaitPayloadSize extends Parser {
 export class WaitPayload extends Parser {
   private _buffer = new Uint8Array(0);
   private _count = 0;
+
+  // A fresh buffer: the one before is the payload of the frame handed over.
+  override reset(): void {
+    this._buffer = new Uint8Array(0);
+    this._count = 0;
+  }
 
   override onReceive(frame: TarvikFrame, byte: number): ParserCode {
     if (this._count === this._buffer.length) this._grow(frame.payloadSize);
@@ -152,6 +166,10 @@ export class WaitPayload extends Parser {
 export class WaitCrc extends Parser {
   private _count = 0;
 
+  override reset(): void {
+    this._count = 0;
+  }
+
   override onReceive(frame: TarvikFrame, byte: number): ParserCode {
     if (byte !== 0) return ParserCode.reset;
     this._count++;
@@ -173,6 +191,11 @@ export class EscapeParser extends Parser {
 
   constructor(private readonly _inner?: Parser) {
     super();
+  }
+
+  override reset(): void {
+    this._escaping = false;
+    this._inner?.reset();
   }
 
   override onReceive(frame: TarvikFrame, byte: number): ParserCode {

@@ -31,11 +31,35 @@ export function needsEscape(byte: number): boolean {
 /** Bytes looked at one by one before the scan goes a word at a time: escapes come in runs. */
 const byteScan = 32;
 
+/** Whether one of the word's four bytes is 0xFC to 0xFF. */
+function wordMayEscape(word: number): boolean {
+  // A byte of 0xFC to 0xFF has its six high bits set: masked, it is 0xFC, and after the
+  // exclusive or, 0. The zero-byte test flags the word for a closer look.
+  const v = (word & 0xfcfcfcfc) ^ 0xfcfcfcfc;
+  return ((v - 0x01010101) & ~v & 0x80808080) !== 0;
+}
+
+/** The first byte to escape in words `first` to `last` of `bytes` from `at`, or -1. */
+function firstInWords(
+  bytes: Uint8Array,
+  words: Uint32Array,
+  at: number,
+  first: number,
+  last: number,
+): number {
+  for (let i = first; i < last; i++) {
+    if (!wordMayEscape(words[i]!)) continue;
+    for (let j = at + i * 4; j < at + i * 4 + 4; j++) if (needsEscape(bytes[j]!)) return j;
+  }
+  return -1;
+}
+
 /**
  * The position of the first byte from `from` on that must be escaped (FRAME_END, ESCAPE or
  * FRAME_START: 0xFC to 0xFE), or `bytes.length` when there is none. Past the first few bytes,
- * four are looked at a time: command payloads are text, which holds none, so a payload is
- * passed over in one pass rather than one per byte value.
+ * four are looked at a time, and sixteen while none has its high bit set: command payloads are
+ * text, mostly ASCII, which holds none, so a payload is passed over in one quick pass rather
+ * than one per byte value.
  */
 export function findEscapable(bytes: Uint8Array, from = 0): number {
   const end = bytes.length;
@@ -47,15 +71,24 @@ export function findEscapable(bytes: Uint8Array, from = 0): number {
   }
   if (end - at >= 4) {
     const words = new Uint32Array(bytes.buffer, bytes.byteOffset + at, (end - at) >>> 2);
-    for (let i = 0; i < words.length; i++) {
-      // A byte of 0xFC to 0xFF has its six high bits set: masked, it is 0xFC, and after the
-      // exclusive or, 0. The zero-byte test flags the word for a closer look.
-      const v = (words[i]! & 0xfcfcfcfc) ^ 0xfcfcfcfc;
-      if (((v - 0x01010101) & ~v & 0x80808080) !== 0) {
-        for (let j = at + i * 4; j < at + i * 4 + 4; j++) if (needsEscape(bytes[j]!)) return j;
+    const count = words.length;
+    let i = 0;
+    for (; i + 4 <= count; i += 4) {
+      const a = words[i]!;
+      const b = words[i + 1]!;
+      const c = words[i + 2]!;
+      const d = words[i + 3]!;
+      // ASCII, the common case, in one test: none of the sixteen bytes is 0x80 or above.
+      if (((a | b | c | d) & 0x80808080) === 0) continue;
+      if (!wordMayEscape(a) && !wordMayEscape(b) && !wordMayEscape(c) && !wordMayEscape(d)) {
+        continue;
       }
+      const found = firstInWords(bytes, words, at, i, i + 4);
+      if (found >= 0) return found;
     }
-    at += words.length * 4;
+    const found = firstInWords(bytes, words, at, i, count);
+    if (found >= 0) return found;
+    at += count * 4;
   }
   for (; at < end; at++) if (needsEscape(bytes[at]!)) return at;
   return end;

@@ -52,6 +52,26 @@ describe('the scan for bytes that must be escaped', () => {
     },
   );
 
+  // ASCII blocks are passed over sixteen bytes at a time; other high bytes (UTF-8 text, 0xFF)
+  // send a block to the word-by-word test, which must still see every place in it.
+  it.each([
+    { name: 'ASCII', filler: (i: number) => 0x20 + (i % 90) },
+    { name: 'UTF-8 and 0xFF', filler: (i: number) => [0xe3, 0x81, 0x82, 0xff, 0xfb, 0x41][i % 6]! },
+  ])('finds each special byte in every place of the blocks, among $name', ({ filler }) => {
+    for (const offset of [0, 1, 2, 3]) {
+      const backing = new Uint8Array(200 + offset);
+      const bytes = backing.subarray(offset);
+      for (let at = 32; at < 120; at++) {
+        for (const special of [0xfc, 0xfd, 0xfe]) {
+          for (let i = 0; i < bytes.length; i++) bytes[i] = filler(i);
+          bytes[at] = special;
+          expect(findEscapable(bytes)).toBe(at);
+          expect(findEscapable(bytes, at + 1)).toBe(bytes.length);
+        }
+      }
+    }
+  });
+
   it('agrees with a byte-by-byte scan over bytes of every value', () => {
     const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24);
     for (const from of [0, 1, 2, 3, 17, 250, 4000, 4999, 5000]) {

@@ -120,10 +120,23 @@ describe('TarvikFrameParser dropping malformed frames', () => {
     ]);
   });
 
-  it('restarts on _initialize, dropping the frame under construction', () => {
-    feed(DATA_0.slice(0, 9));
+  it.each([
+    ['in the payload', DATA_0.slice(0, 9)],
+    ['between an escape byte and the byte it escapes', hex('FE 00 00 01 00 00 00 02 7B FD')],
+    ['in the size field, after its escape byte', hex('FE 00 00 01 00 00 FD')],
+  ])('restarts on _initialize %s, dropping the frame under construction', (_name, part) => {
+    feed(part);
     parser._initialize();
-    expect(feed(DATA_3).map((f) => f.sequenceNumber)).toEqual([3]);
+    expect(feed(DATA_3).map(summary)).toEqual([
+      {
+        type: 0,
+        sequenceNumber: 3,
+        windowNumber: 1,
+        payloadSize: 5,
+        payload: [0x41, 0xfe, 0x42, 0xfd, 0xfc],
+        crc: 0,
+      },
+    ]);
   });
 });
 
