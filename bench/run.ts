@@ -1,10 +1,11 @@
-// `npm run bench`: round trips, link and framing. `npm run bench -- NAME [options]` runs one
-// of the table below; options with no name before them are the round trips', as they always
-// were.
+// `npm run bench`: the benches that hold the aims, each beside its bare baseline, then one
+// table of every aim; and framing. `npm run bench -- NAME [options]` runs one of the table
+// below; options with no name before them are the round trips', as they always were.
 import { argv } from 'node:process';
+import { type AimFigure, printAims } from './support/aims';
 import { isOptionError } from './support/options';
 
-type Bench = (args: readonly string[]) => Promise<void>;
+type Bench = (args: readonly string[]) => Promise<unknown>;
 
 // Loaded on demand, so the link benchmark alone does not load the browser driver.
 const benches: Record<string, Bench> = {
@@ -22,9 +23,34 @@ const benches: Record<string, Bench> = {
   'first-load': async (args) => (await import('./page/first_load')).runFirstLoad(args),
   library: async (args) => (await import('./library/large_library')).runLargeLibrary(args),
   memory: async (args) => (await import('./host/idle_memory')).runIdleMemory(args),
+  aims: (args) => runAims(args),
 };
 
-const byDefault = ['roundtrip', 'link', 'framing'];
+// The benches behind the aims, with what each is given here; one memory round, since a round
+// is minutes of idling.
+const aimBenches: readonly (readonly [string, readonly string[]])[] = [
+  ['roundtrip', ['--rows', '1b,4']],
+  ['link', []],
+  ['photo', ['--shaped-rounds', '0']],
+  ['import', []],
+  ['memory', ['--rounds', '1']],
+];
+
+async function runAims(args: readonly string[]): Promise<void> {
+  if (args.length > 0) {
+    process.stderr.write('bench: aims takes no options\n');
+    process.exitCode = 2;
+    return;
+  }
+  const figures: AimFigure[] = [];
+  for (const [name, given] of aimBenches) {
+    figures.push(...((await benches[name]!(given)) as AimFigure[]));
+  }
+  console.log('\nthe aims, each against its bare baseline measured in the same run\n');
+  printAims(figures);
+}
+
+const byDefault = ['aims', 'framing'];
 
 async function main(): Promise<void> {
   const [first, ...rest] = argv.slice(2);

@@ -28,6 +28,7 @@ import { findChromium } from '../../test/support/chromium';
 import { openBenchPage } from '../page/row';
 import { type Summary, summarize } from '../support/stats';
 import { printTable } from '../support/table';
+import type { AimFigure } from '../support/aims';
 
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
 
@@ -167,7 +168,7 @@ function concat(parts: readonly Float64Array[]): Float64Array {
   return all;
 }
 
-export async function runRoundTrips(args: readonly string[]): Promise<void> {
+export async function runRoundTrips(args: readonly string[]): Promise<AimFigure[]> {
   const { values: options } = parseArgs({
     args: [...args],
     options: {
@@ -227,7 +228,7 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
   }));
   const summaryOf = (label: string) => rows.find((row) => row.label === label)?.summary;
   const baseline = rows[0]?.summary;
-  if (!baseline) return;
+  if (!baseline) return [];
   printRoundTripTable(rows, baseline);
   const hub = summaryOf(hubLabel);
   const relay = summaryOf(bareRelayLabel);
@@ -240,6 +241,16 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
         `${p90}× at p90 (aim: at most 1.5× at the median)`,
     );
   }
+  const figures: AimFigure[] = [];
+  if (hub && relay) {
+    figures.push({
+      measure: 'hub relay round trip, median',
+      baseline: 'bare 4-hop MessagePort relay',
+      value: hub.median / relay.median,
+      aim: 1.5,
+      unit: '×',
+    });
+  }
   if (hub) {
     const work = measureHubWork();
     console.log(
@@ -247,6 +258,7 @@ export async function runRoundTrips(args: readonly string[]): Promise<void> {
         `${work.decoded.toFixed(2)} µs decoded and re-encoded`,
     );
   }
+  return figures;
 }
 
 const bareLabel = '1. bare MessagePort, thread ⇄ thread';

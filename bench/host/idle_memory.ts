@@ -20,6 +20,7 @@ import { wholeNumber } from '../support/options';
 import { descendants, statusKb } from '../../test/support/proc_status';
 import { printTable } from '../support/table';
 import type { ThreadReport } from './thread_report';
+import type { AimFigure } from '../support/aims';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const hostProgram = here('../../dist/host/main.mjs');
@@ -249,7 +250,7 @@ function threadRows(reading: Reading): string[][] {
   ]);
 }
 
-export async function runIdleMemory(args: readonly string[]): Promise<void> {
+export async function runIdleMemory(args: readonly string[]): Promise<AimFigure[]> {
   const { values } = parseArgs({
     args: [...args],
     options: { rounds: { type: 'string', default: '3' } },
@@ -327,4 +328,14 @@ export async function runIdleMemory(args: readonly string[]): Promise<void> {
       );
     }
   }
+  const firstStart = readings.get('sample first start')!.map((idle) => idle.noPage.total);
+  return [
+    {
+      measure: 'host memory at idle, sample gallery, first start, no page',
+      baseline: '—',
+      value: median(firstStart) / mb,
+      aim: 150,
+      unit: 'MB',
+    },
+  ];
 }

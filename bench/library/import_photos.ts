@@ -37,6 +37,7 @@ import { makeCameraPhotos, photoSize } from './camera_photos';
 import { withGuard, progress } from '../support/guard';
 import { OptionError, wholeNumber } from '../support/options';
 import { printTable } from '../support/table';
+import type { AimFigure } from '../support/aims';
 
 const device = { operatingSystem: 'android', operatingSystemVersion: '14', sdkInt: 34 } as const;
 
@@ -259,7 +260,7 @@ function median(values: readonly number[]): number {
     : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export async function runImportPhotos(args: readonly string[]): Promise<void> {
+export async function runImportPhotos(args: readonly string[]): Promise<AimFigure[]> {
   const { values } = parseArgs({
     args: [...args],
     options: {
@@ -398,6 +399,15 @@ export async function runImportPhotos(args: readonly string[]): Promise<void> {
     console.log(
       `import ${(total / bareAll).toFixed(2)}× the baseline, ${(total / floor).toFixed(1)}× the floor; its copies ${(copies / floor).toFixed(1)}× the floor; its thumbnails' waits ${(partTimes[0]! / bare).toFixed(2)}× PhotoReader alone; a thumbnail answer is ${(answer.answerChars / 1024).toFixed(0)} K ${answer.answerForm === 'JSON' ? 'characters of JSON' : 'bytes'}`,
     );
+    return [
+      {
+        measure: `import of ${count} camera photos`,
+        baseline: 'fs.copyFile + better-sqlite3 insert + sharp thumbnail',
+        value: total / bareAll,
+        aim: 1.25,
+        unit: '×',
+      },
+    ];
   } finally {
     await rm(work, { recursive: true, force: true });
   }

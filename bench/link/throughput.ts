@@ -9,6 +9,7 @@ import { type LinkDirection, linkPayloads } from './protocol';
 import { type LinkCase, type Os, runLinkOnce } from './round';
 import { oneOf, positive, wholeNumber } from '../support/options';
 import { printTable } from '../support/table';
+import type { AimFigure } from '../support/aims';
 
 const mebibyte = 1024 * 1024;
 const bareRunsPerRound = 3;
@@ -201,7 +202,7 @@ function printLinkTable(
   console.log('');
 }
 
-export async function runLinkThroughput(args: readonly string[]): Promise<void> {
+export async function runLinkThroughput(args: readonly string[]): Promise<AimFigure[]> {
   const { values: options } = parseArgs({
     args: [...args],
     options: {
@@ -317,4 +318,15 @@ export async function runLinkThroughput(args: readonly string[]): Promise<void> 
     `\nlink throughput: ${count} payloads of ${size} bytes (${amount(count * size)}) per run, ${rounds} rounds`,
   );
   printLinkTable(rows, baselineMs, hopMs, size, count, smallCount, budgetMs);
+  return rows.map((row) => {
+    const fullLinkMs = (median(row.linkMs) * count) / row.count;
+    const own = row.linkOwnMs;
+    return {
+      measure: `link, ${amount(count * size)}: ${label(row.linkCase)}`,
+      baseline: own === null ? 'TCP socket pair, stop-and-wait' : "the shaped link's own time",
+      value: fullLinkMs / (own ?? median(baselineMs[row.linkCase.direction])),
+      aim: own === null ? 3 : 1.2,
+      unit: '×',
+    };
+  });
 }

@@ -20,6 +20,7 @@ import type { PhotoAsk } from './requester';
 import { PhotoStack, type PhotoTrip } from './stack';
 import { type PieceTotals, type TripStages, tripStages } from './stages';
 import { printTable } from '../support/table';
+import type { AimFigure } from '../support/aims';
 
 /*
  * The photos by position: 1 is the one asked for the first time and again, 2 the next one; 0
@@ -210,6 +211,19 @@ function printRows(profile: Profile, rounds: readonly Round[]): void {
   printTable(['row', 'median ms', '×baseline', 'preparation ms', 'pieces ms', 'rounds ms'], body);
 }
 
+/** The loopback profile's requests against bare sharp plus the bare socket. */
+function photoAims(rounds: readonly Round[]): AimFigure[] {
+  const base = median(rounds.map((round) => round.bareSharpMs + round.bareSocketMs));
+  const aims = { first: 1.2, repeated: 0.3, next: 0.3 } as const;
+  return (['first', 'repeated', 'next'] as const).map((kind) => ({
+    measure: `slide-show photo: ${kindLabels[kind]}`,
+    baseline: 'bare sharp + bare stop-and-wait socket',
+    value: median(rounds.map((round) => round[kind].total)) / base,
+    aim: aims[kind],
+    unit: '×',
+  }));
+}
+
 interface StageRow {
   readonly label: string;
   /** NaN when the round could not tell it. */
@@ -299,7 +313,7 @@ function carrierOf(text: string): Carrier {
   throw new OptionError(`--carrier is pipe or tcp, not '${text}'`);
 }
 
-export async function runPhotoRequest(args: readonly string[]): Promise<void> {
+export async function runPhotoRequest(args: readonly string[]): Promise<AimFigure[]> {
   const { values } = parseArgs({
     args: [...args],
     options: {
@@ -381,6 +395,7 @@ export async function runPhotoRequest(args: readonly string[]): Promise<void> {
       'preparation: from the command layer having the request to its first answer’s send; ' +
         'pieces: from there to the last piece checked.',
     );
+    return photoAims(results[0]!.rounds);
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
