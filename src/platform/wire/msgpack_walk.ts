@@ -1,0 +1,226 @@
+/**
+ * The one walk of MessagePack's structure: from a type byte to the length of its header, of
+ * its payload and the count of its children, and from there to where a whole value ends. The
+ * hub's quick read and the check of values from outside both walk with it, each under its
+ * own rules, so a fault in reading the format is fixed once for both.
+ */
+
+/** What a walk lets through beyond plain MessagePack structure. */
+export interface WalkRules {
+  /** Lists and maps inside each other, empty ones included. */
+  readonly maxDepth: number;
+  /** Values in all, containers and keys included. */
+  readonly maxItems: number;
+  /** Refuses the key "__proto__", which the decoder refuses too. */
+  readonly refuseProtoKey: boolean;
+  /** A send port only as the codec writes it, an 8-bit extension; else in any form. */
+  readonly portAsWritten: boolean;
+}
+
+/** Why a walk stopped; every refusal is below zero, where an end never is. */
+export enum Refused {
+  Truncated = -1,
+  TooDeep = -2,
+  TooMany = -3,
+  KeyNotText = -4,
+  ProtoKey = -5,
+  UnusedByte = -6,
+  Extension = -7,
+}
+
+/** Filled when a walk refuses an extension: its type and payload length. */
+export interface RefusalDetail {
+  type: number;
+  length: number;
+}
+
+/** The extension a send port travels as: its 9-byte address. */
+export const SEND_PORT_EXT = 1;
+export const SEND_PORT_EXT_SIZE = 9;
+
+const ext8 = 0xc7;
+
+// What each type byte starts.
+const enum Kind {
+  /** A payload of `inline` bytes, none for nil, booleans and fixints. */
+  Fixed,
+  Text,
+  Bin,
+  List,
+  Map,
+  /** A `width`-byte length, a type byte, then the payload. */
+  Ext,
+  /** A type byte, then `inline` bytes. */
+  FixExt,
+  Unused,
+}
+
+/** Per type byte: its kind, the width of its length or count field (0: none or inline). */
+const kinds = new Uint8Array(256);
+const widths = new Uint8Array(256);
+/** Per type byte: the fixed payload length, or the inline length or count. */
+const inlines = new Uint8Array(256);
+
+function setHeads(first: number, last: number, kind: Kind, width: number, inline: number): void {
+  for (let head = first; head <= last; head++) {
+    kinds[head] = kind;
+    widths[head] = width;
+    inlines[head] = inline;
+  }
+}
+for (let head = 0x80; head <= 0x8f; head++) setHeads(head, head, Kind.Map, 0, head & 0x0f);
+for (let head = 0x90; head <= 0x9f; head++) setHeads(head, head, Kind.List, 0, head & 0x0f);
+for (let head = 0xa0; head <= 0xbf; head++) setHeads(head, head, Kind.Text, 0, head & 0x1f);
+setHeads(0xc1, 0xc1, Kind.Unused, 0, 0);
+setHeads(0xc4, 0xc4, Kind.Bin, 1, 0);
+setHeads(0xc5, 0xc5, Kind.Bin, 2, 0);
+setHeads(0xc6, 0xc6, Kind.Bin, 4, 0);
+setHeads(0xc7, 0xc7, Kind.Ext, 1, 0);
+setHeads(0xc8, 0xc8, Kind.Ext, 2, 0);
+setHeads(0xc9, 0xc9, Kind.Ext, 4, 0);
+setHeads(0xca, 0xca, Kind.Fixed, 0, 4);
+setHeads(0xcb, 0xcb, Kind.Fixed, 0, 8);
+setHeads(0xcc, 0xcc, Kind.Fixed, 0, 1);
+setHeads(0xcd, 0xcd, Kind.Fixed, 0, 2);
+setHeads(0xce, 0xce, Kind.Fixed, 0, 4);
+setHeads(0xcf, 0xcf, Kind.Fixed, 0, 8);
+setHeads(0xd0, 0xd0, Kind.Fixed, 0, 1);
+setHeads(0xd1, 0xd1, Kind.Fixed, 0, 2);
+setHeads(0xd2, 0xd2, Kind.Fixed, 0, 4);
+setHeads(0xd3, 0xd3, Kind.Fixed, 0, 8);
+setHeads(0xd4, 0xd4, Kind.FixExt, 0, 1);
+setHeads(0xd5, 0xd5, Kind.FixExt, 0, 2);
+setHeads(0xd6, 0xd6, Kind.FixExt, 0, 4);
+setHeads(0xd7, 0xd7, Kind.FixExt, 0, 8);
+setHeads(0xd8, 0xd8, Kind.FixExt, 0, 16);
+setHeads(0xd9, 0xd9, Kind.Text, 1, 0);
+setHeads(0xda, 0xda, Kind.Text, 2, 0);
+setHeads(0xdb, 0xdb, Kind.Text, 4, 0);
+setHeads(0xdc, 0xdc, Kind.List, 2, 0);
+setHeads(0xdd, 0xdd, Kind.List, 4, 0);
+setHeads(0xde, 0xde, Kind.Map, 2, 0);
+setHeads(0xdf, 0xdf, Kind.Map, 4, 0);
+
+export const isTextHead = (head: number): boolean => kinds[head] === Kind.Text;
+export const isMapHead = (head: number): boolean => kinds[head] === Kind.Map;
+
+/** Reads a big-endian unsigned size of `width` bytes at `at`, or -1 past the end. */
+function sizeAt(bytes: Uint8Array, at: number, width: number): number {
+  if (at + width > bytes.length) return -1;
+  let n = 0;
+  for (let i = 0; i < width; i++) n = n * 256 + bytes[at + i]!;
+  return n;
+}
+
+/** The bytes of the header a type byte starts, itself included, up to its payload. */
+export const headerLength = (head: number): number => 1 + widths[head]!;
+
+/**
+ * What the header at `at` gives: a text's or bin's length, a list's or map's count, a number's
+ * payload length; -1 when it is cut short.
+ */
+export function lengthAt(bytes: Uint8Array, at: number): number {
+  const head = bytes[at];
+  if (head === undefined) return -1;
+  const width = widths[head]!;
+  return width === 0 ? inlines[head]! : sizeAt(bytes, at + 1, width);
+}
+
+const protoKey = [...'__proto__'].map((char) => char.charCodeAt(0));
+
+/** Whether the text whose head is at `at` spells "__proto__"; a cut-short one does not. */
+export function isProtoKey(bytes: Uint8Array, at: number): boolean {
+  if (lengthAt(bytes, at) !== protoKey.length) return false;
+  const start = at + headerLength(bytes[at]!);
+  if (start + protoKey.length > bytes.length) return false;
+  for (let i = 0; i < protoKey.length; i++) if (bytes[start + i] !== protoKey[i]) return false;
+  return true;
+}
+
+/**
+ * Where the value starting at `start` ends, or the `Refused` reason it is not one whole value
+ * under `rules` (then `detail`, when given, says which extension). One pass without
+ * recursion, so a hostile nesting costs a loop and a list of counts, never the stack; every
+ * value takes a byte at least, so the loop ends within the bytes.
+ */
+export function walkValue(
+  bytes: Uint8Array,
+  start: number,
+  rules: WalkRules,
+  detail?: RefusalDetail,
+): number {
+  const { maxDepth, maxItems, refuseProtoKey, portAsWritten } = rules;
+  const length = bytes.length;
+  // Per open container: values still to read; for maps, even counts mean a key is next.
+  const remaining: number[] = [];
+  const isMap: boolean[] = [];
+  let at = start;
+  let items = 0;
+  do {
+    if (at >= length) return Refused.Truncated;
+    if (++items > maxItems) return Refused.TooMany;
+    const head = bytes[at]!;
+    const kind = kinds[head]! as Kind;
+    const depth = remaining.length;
+    if (depth > 0) {
+      const left = remaining[depth - 1]!;
+      if (isMap[depth - 1] && left % 2 === 0) {
+        if (kind !== Kind.Text) return Refused.KeyNotText;
+        if (refuseProtoKey && isProtoKey(bytes, at)) return Refused.ProtoKey;
+      }
+      remaining[depth - 1] = left - 1;
+    }
+    at++;
+    let skip = inlines[head]!;
+    const width = widths[head]!;
+    if (width > 0) {
+      skip = sizeAt(bytes, at, width);
+      if (skip < 0) return Refused.Truncated;
+      at += width;
+    }
+    switch (kind) {
+      case Kind.Fixed:
+      case Kind.Text:
+      case Kind.Bin:
+        break;
+      case Kind.List:
+      case Kind.Map: {
+        const map = kind === Kind.Map;
+        if (depth >= maxDepth) return Refused.TooDeep;
+        if (skip > 0) {
+          remaining.push(map ? skip * 2 : skip);
+          isMap.push(map);
+        }
+        skip = 0;
+        break;
+      }
+      case Kind.Ext:
+      case Kind.FixExt: {
+        if (at >= length) return Refused.Truncated;
+        // The type is signed: the decoder's own extensions are the negative ones.
+        const type = (bytes[at++]! << 24) >> 24;
+        const port =
+          type === SEND_PORT_EXT &&
+          skip === SEND_PORT_EXT_SIZE &&
+          (!portAsWritten || head === ext8);
+        if (!port) {
+          if (detail) {
+            detail.type = type;
+            detail.length = skip;
+          }
+          return Refused.Extension;
+        }
+        break;
+      }
+      case Kind.Unused:
+        return Refused.UnusedByte;
+    }
+    if (skip > length - at) return Refused.Truncated;
+    at += skip;
+    while (remaining.length > 0 && remaining[remaining.length - 1] === 0) {
+      remaining.pop();
+      isMap.pop();
+    }
+  } while (remaining.length > 0);
+  return at;
+}
