@@ -55,54 +55,55 @@ const enum Kind {
   Unused,
 }
 
-/** Per type byte: its kind, the width of its length or count field (0: none or inline). */
-const kinds = new Uint8Array(256);
-const widths = new Uint8Array(256);
-/** Per type byte: the fixed payload length, or the inline length or count. */
-const inlines = new Uint8Array(256);
+/**
+ * Per type byte, packed in one number: its kind (bits 0-3), the width of its length or count
+ * field (bits 4-7; 0 for none or inline), and its fixed payload length or inline length or
+ * count (bits 8-15). One look-up per value, on the hub's path.
+ */
+const heads = new Uint16Array(256);
 
-function setHeads(first: number, last: number, kind: Kind, width: number, inline: number): void {
-  for (let head = first; head <= last; head++) {
-    kinds[head] = kind;
-    widths[head] = width;
-    inlines[head] = inline;
-  }
+function setHead(head: number, kind: Kind, width: number, inline: number): void {
+  heads[head] = kind | (width << 4) | (inline << 8);
 }
-for (let head = 0x80; head <= 0x8f; head++) setHeads(head, head, Kind.Map, 0, head & 0x0f);
-for (let head = 0x90; head <= 0x9f; head++) setHeads(head, head, Kind.List, 0, head & 0x0f);
-for (let head = 0xa0; head <= 0xbf; head++) setHeads(head, head, Kind.Text, 0, head & 0x1f);
-setHeads(0xc1, 0xc1, Kind.Unused, 0, 0);
-setHeads(0xc4, 0xc4, Kind.Bin, 1, 0);
-setHeads(0xc5, 0xc5, Kind.Bin, 2, 0);
-setHeads(0xc6, 0xc6, Kind.Bin, 4, 0);
-setHeads(0xc7, 0xc7, Kind.Ext, 1, 0);
-setHeads(0xc8, 0xc8, Kind.Ext, 2, 0);
-setHeads(0xc9, 0xc9, Kind.Ext, 4, 0);
-setHeads(0xca, 0xca, Kind.Fixed, 0, 4);
-setHeads(0xcb, 0xcb, Kind.Fixed, 0, 8);
-setHeads(0xcc, 0xcc, Kind.Fixed, 0, 1);
-setHeads(0xcd, 0xcd, Kind.Fixed, 0, 2);
-setHeads(0xce, 0xce, Kind.Fixed, 0, 4);
-setHeads(0xcf, 0xcf, Kind.Fixed, 0, 8);
-setHeads(0xd0, 0xd0, Kind.Fixed, 0, 1);
-setHeads(0xd1, 0xd1, Kind.Fixed, 0, 2);
-setHeads(0xd2, 0xd2, Kind.Fixed, 0, 4);
-setHeads(0xd3, 0xd3, Kind.Fixed, 0, 8);
-setHeads(0xd4, 0xd4, Kind.FixExt, 0, 1);
-setHeads(0xd5, 0xd5, Kind.FixExt, 0, 2);
-setHeads(0xd6, 0xd6, Kind.FixExt, 0, 4);
-setHeads(0xd7, 0xd7, Kind.FixExt, 0, 8);
-setHeads(0xd8, 0xd8, Kind.FixExt, 0, 16);
-setHeads(0xd9, 0xd9, Kind.Text, 1, 0);
-setHeads(0xda, 0xda, Kind.Text, 2, 0);
-setHeads(0xdb, 0xdb, Kind.Text, 4, 0);
-setHeads(0xdc, 0xdc, Kind.List, 2, 0);
-setHeads(0xdd, 0xdd, Kind.List, 4, 0);
-setHeads(0xde, 0xde, Kind.Map, 2, 0);
-setHeads(0xdf, 0xdf, Kind.Map, 4, 0);
+const kindOf = (head: number): Kind => (heads[head]! & 0x0f) as Kind;
+const widthOf = (head: number): number => (heads[head]! >> 4) & 0x0f;
+const inlineOf = (head: number): number => heads[head]! >> 8;
 
-export const isTextHead = (head: number): boolean => kinds[head] === Kind.Text;
-export const isMapHead = (head: number): boolean => kinds[head] === Kind.Map;
+for (let head = 0x80; head <= 0x8f; head++) setHead(head, Kind.Map, 0, head & 0x0f);
+for (let head = 0x90; head <= 0x9f; head++) setHead(head, Kind.List, 0, head & 0x0f);
+for (let head = 0xa0; head <= 0xbf; head++) setHead(head, Kind.Text, 0, head & 0x1f);
+setHead(0xc1, Kind.Unused, 0, 0);
+setHead(0xc4, Kind.Bin, 1, 0);
+setHead(0xc5, Kind.Bin, 2, 0);
+setHead(0xc6, Kind.Bin, 4, 0);
+setHead(0xc7, Kind.Ext, 1, 0);
+setHead(0xc8, Kind.Ext, 2, 0);
+setHead(0xc9, Kind.Ext, 4, 0);
+setHead(0xca, Kind.Fixed, 0, 4);
+setHead(0xcb, Kind.Fixed, 0, 8);
+setHead(0xcc, Kind.Fixed, 0, 1);
+setHead(0xcd, Kind.Fixed, 0, 2);
+setHead(0xce, Kind.Fixed, 0, 4);
+setHead(0xcf, Kind.Fixed, 0, 8);
+setHead(0xd0, Kind.Fixed, 0, 1);
+setHead(0xd1, Kind.Fixed, 0, 2);
+setHead(0xd2, Kind.Fixed, 0, 4);
+setHead(0xd3, Kind.Fixed, 0, 8);
+setHead(0xd4, Kind.FixExt, 0, 1);
+setHead(0xd5, Kind.FixExt, 0, 2);
+setHead(0xd6, Kind.FixExt, 0, 4);
+setHead(0xd7, Kind.FixExt, 0, 8);
+setHead(0xd8, Kind.FixExt, 0, 16);
+setHead(0xd9, Kind.Text, 1, 0);
+setHead(0xda, Kind.Text, 2, 0);
+setHead(0xdb, Kind.Text, 4, 0);
+setHead(0xdc, Kind.List, 2, 0);
+setHead(0xdd, Kind.List, 4, 0);
+setHead(0xde, Kind.Map, 2, 0);
+setHead(0xdf, Kind.Map, 4, 0);
+
+export const isTextHead = (head: number): boolean => kindOf(head) === Kind.Text;
+export const isMapHead = (head: number): boolean => kindOf(head) === Kind.Map;
 
 /** Reads a big-endian unsigned size of `width` bytes at `at`, or -1 past the end. */
 function sizeAt(bytes: Uint8Array, at: number, width: number): number {
@@ -113,7 +114,7 @@ function sizeAt(bytes: Uint8Array, at: number, width: number): number {
 }
 
 /** The bytes of the header a type byte starts, itself included, up to its payload. */
-export const headerLength = (head: number): number => 1 + widths[head]!;
+export const headerLength = (head: number): number => 1 + widthOf(head);
 
 /**
  * What the header at `at` gives: a text's or bin's length, a list's or map's count, a number's
@@ -122,8 +123,8 @@ export const headerLength = (head: number): number => 1 + widths[head]!;
 export function lengthAt(bytes: Uint8Array, at: number): number {
   const head = bytes[at];
   if (head === undefined) return -1;
-  const width = widths[head]!;
-  return width === 0 ? inlines[head]! : sizeAt(bytes, at + 1, width);
+  const width = widthOf(head);
+  return width === 0 ? inlineOf(head) : sizeAt(bytes, at + 1, width);
 }
 
 const protoKey = [...'__proto__'].map((char) => char.charCodeAt(0));
@@ -136,6 +137,10 @@ export function isProtoKey(bytes: Uint8Array, at: number): boolean {
   for (let i = 0; i < protoKey.length; i++) if (bytes[start + i] !== protoKey[i]) return false;
   return true;
 }
+
+// Never written: a walk replaces them before it opens a container.
+const noCounts: number[] = [];
+const noMaps: boolean[] = [];
 
 /**
  * Where the value starting at `start` ends, or the `Refused` reason it is not one whole value
@@ -152,15 +157,17 @@ export function walkValue(
   const { maxDepth, maxItems, refuseProtoKey, portAsWritten } = rules;
   const length = bytes.length;
   // Per open container: values still to read; for maps, even counts mean a key is next.
-  const remaining: number[] = [];
-  const isMap: boolean[] = [];
+  // Made at the first container, so a scalar or a text costs no allocation.
+  let remaining = noCounts;
+  let isMap = noMaps;
   let at = start;
   let items = 0;
   do {
     if (at >= length) return Refused.Truncated;
     if (++items > maxItems) return Refused.TooMany;
     const head = bytes[at]!;
-    const kind = kinds[head]! as Kind;
+    const info = heads[head]!;
+    const kind = (info & 0x0f) as Kind;
     const depth = remaining.length;
     if (depth > 0) {
       const left = remaining[depth - 1]!;
@@ -171,8 +178,8 @@ export function walkValue(
       remaining[depth - 1] = left - 1;
     }
     at++;
-    let skip = inlines[head]!;
-    const width = widths[head]!;
+    let skip = info >> 8;
+    const width = (info >> 4) & 0x0f;
     if (width > 0) {
       skip = sizeAt(bytes, at, width);
       if (skip < 0) return Refused.Truncated;
@@ -188,6 +195,10 @@ export function walkValue(
         const map = kind === Kind.Map;
         if (depth >= maxDepth) return Refused.TooDeep;
         if (skip > 0) {
+          if (remaining === noCounts) {
+            remaining = [];
+            isMap = [];
+          }
           remaining.push(map ? skip * 2 : skip);
           isMap.push(map);
         }
