@@ -60,6 +60,7 @@ const enum Kind {
  * field (bits 4-7; 0 for none or inline), and its fixed payload length or inline length or
  * count (bits 8-15). One look-up per value, on the hub's path.
  */
+// A byte not set below is a whole value by itself: a fixint, nil or a boolean.
 const heads = new Uint16Array(256);
 
 function setHead(head: number, kind: Kind, width: number, inline: number): void {
