@@ -1,28 +1,13 @@
 import {
   headerLength,
   isMapHead,
-  isProtoKey,
-  isTextHead,
   lengthAt,
+  type Span,
+  spellsProtoKey,
+  textAt,
   walkValue,
   type WalkRules,
 } from './wire/msgpack_walk';
-
-/** Where one value lies in the bytes: from `start` up to `end`. */
-interface Span {
-  readonly start: number;
-  readonly end: number;
-}
-
-/** The text at `at`: where its bytes start and end, or null for no well-formed text. */
-function textAt(bytes: Uint8Array, at: number): Span | null {
-  const head = bytes[at];
-  if (head === undefined || !isTextHead(head)) return null;
-  const length = lengthAt(bytes, at);
-  const start = at + headerLength(head);
-  if (length < 0 || length > bytes.length - start) return null;
-  return { start, end: start + length };
-}
 
 /** The text of `span` when it is plain ASCII; other texts are left to the decoder. */
 function isAscii(bytes: Uint8Array, { start, end }: Span): boolean {
@@ -83,7 +68,8 @@ export class EncodedMap {
     let at = headerLength(head);
     for (let i = 0; i < count; i++) {
       const key = textAt(bytes, at);
-      if (key === null || !isAscii(bytes, key) || isProtoKey(bytes, at)) return null;
+      if (key === null || !isAscii(bytes, key) || spellsProtoKey(bytes, key.start, key.end))
+        return null;
       const end = valueEnd(bytes, key.end);
       if (end < 0) return null;
       spans.push(key.start, key.end, key.end, end);

@@ -103,7 +103,6 @@ setHead(0xdd, Kind.List, 4, 0);
 setHead(0xde, Kind.Map, 2, 0);
 setHead(0xdf, Kind.Map, 4, 0);
 
-export const isTextHead = (head: number): boolean => kindOf(head) === Kind.Text;
 export const isMapHead = (head: number): boolean => kindOf(head) === Kind.Map;
 
 /** Reads a big-endian unsigned size of `width` bytes at `at`, or -1 past the end. */
@@ -128,15 +127,38 @@ export function lengthAt(bytes: Uint8Array, at: number): number {
   return width === 0 ? inlineOf(head) : sizeAt(bytes, at + 1, width);
 }
 
+/** Where one value's bytes lie: from `start` up to `end`. */
+export interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The text at `at`: where its bytes start and end, or null for no whole text. */
+export function textAt(bytes: Uint8Array, at: number): Span | null {
+  const head = bytes[at];
+  if (head === undefined) return null;
+  const info = heads[head]!;
+  if ((info & 0x0f) !== Kind.Text) return null;
+  const width = (info >> 4) & 0x0f;
+  const length = width === 0 ? info >> 8 : sizeAt(bytes, at + 1, width);
+  const start = at + 1 + width;
+  if (length < 0 || length > bytes.length - start) return null;
+  return { start, end: start + length };
+}
+
 const protoKey = [...'__proto__'].map((char) => char.charCodeAt(0));
 
-/** Whether the text whose head is at `at` spells "__proto__"; a cut-short one does not. */
-export function isProtoKey(bytes: Uint8Array, at: number): boolean {
-  if (lengthAt(bytes, at) !== protoKey.length) return false;
-  const start = at + headerLength(bytes[at]!);
-  if (start + protoKey.length > bytes.length) return false;
+/** Whether `bytes` from `start` up to `end` spell "__proto__". */
+export function spellsProtoKey(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end - start !== protoKey.length) return false;
   for (let i = 0; i < protoKey.length; i++) if (bytes[start + i] !== protoKey[i]) return false;
   return true;
+}
+
+/** Whether the text at `at` spells "__proto__"; past the bytes' end it spells nothing. */
+function isProtoKeyAt(bytes: Uint8Array, at: number, head: number): boolean {
+  const start = at + headerLength(head);
+  return spellsProtoKey(bytes, start, start + lengthAt(bytes, at));
 }
 
 // Never written: a walk replaces them before it opens a container.
@@ -174,7 +196,7 @@ export function walkValue(
       const left = remaining[depth - 1]!;
       if (isMap[depth - 1] && left % 2 === 0) {
         if (kind !== Kind.Text) return Refused.KeyNotText;
-        if (refuseProtoKey && isProtoKey(bytes, at)) return Refused.ProtoKey;
+        if (refuseProtoKey && isProtoKeyAt(bytes, at, head)) return Refused.ProtoKey;
       }
       remaining[depth - 1] = left - 1;
     }
