@@ -1,39 +1,13 @@
-import { SEND_PORT_EXT, SEND_PORT_EXT_SIZE } from './wire/msgpack_check';
-
-/** Where one value lies in the bytes: from `start` up to `end`. */
-interface Span {
-  readonly start: number;
-  readonly end: number;
-}
-
-const protoKey = [...'__proto__'].map((char) => char.charCodeAt(0));
-
-function isText(head: number): boolean {
-  return (head >= 0xa0 && head <= 0xbf) || head === 0xd9 || head === 0xda || head === 0xdb;
-}
-
-function isMapHead(head: number): boolean {
-  return (head >= 0x80 && head <= 0x8f) || head === 0xde || head === 0xdf;
-}
-
-/** Reads big-endian unsigned sizes from `bytes`, or -1 past the end. */
-function sizeAt(bytes: Uint8Array, at: number, width: number): number {
-  if (at + width > bytes.length) return -1;
-  let n = 0;
-  for (let i = 0; i < width; i++) n = n * 256 + bytes[at + i]!;
-  return n;
-}
-
-/** The text at `at`: where its bytes start and end, or null for no well-formed text. */
-function textAt(bytes: Uint8Array, at: number): Span | null {
-  const head = bytes[at];
-  if (head === undefined || !isText(head)) return null;
-  const width = head <= 0xbf ? 0 : head === 0xd9 ? 1 : head === 0xda ? 2 : 4;
-  const length = width === 0 ? head & 0x1f : sizeAt(bytes, at + 1, width);
-  const start = at + 1 + width;
-  if (length < 0 || length > bytes.length - start) return null;
-  return { start, end: start + length };
-}
+import {
+  headerLength,
+  isMapHead,
+  lengthAt,
+  type Span,
+  spellsProtoKey,
+  textAt,
+  walkValue,
+  type WalkRules,
+} from './wire/msgpack_walk';
 
 /** The text of `span` when it is plain ASCII; other texts are left to the decoder. */
 function isAscii(bytes: Uint8Array, { start, end }: Span): boolean {
@@ -54,10 +28,12 @@ function spells(bytes: Uint8Array, start: number, end: number, key: string): boo
   return true;
 }
 
-function isProtoKey(bytes: Uint8Array, { start, end }: Span): boolean {
-  if (end - start !== protoKey.length) return false;
-  return protoKey.every((code, i) => bytes[start + i] === code);
-}
+const quickRules: WalkRules = {
+  maxDepth: Infinity,
+  maxItems: Infinity,
+  refuseProtoKey: true,
+  portAsWritten: true,
+};
 
 /**
  * Where the value starting at `start` ends, or -1 when it is not a value as the codec
@@ -65,104 +41,8 @@ function isProtoKey(bytes: Uint8Array, { start, end }: Span): boolean {
  * than a send port's. One pass without recursion, whatever the nesting.
  */
 export function valueEnd(bytes: Uint8Array, start: number): number {
-  // Per open container: values still to read; for maps, even counts mean a key is next.
-  const remaining: number[] = [];
-  const isMap: boolean[] = [];
-  let at = start;
-  do {
-    if (at >= bytes.length) return -1;
-    const depth = remaining.length;
-    if (depth > 0) {
-      const left = remaining[depth - 1]!;
-      if (isMap[depth - 1] && left % 2 === 0) {
-        const key = textAt(bytes, at);
-        if (key === null || isProtoKey(bytes, key)) return -1;
-      }
-      remaining[depth - 1] = left - 1;
-    }
-    const head = bytes[at++]!;
-    let skip = 0;
-    let open = 0;
-    let map = false;
-    if (head <= 0x7f || head >= 0xe0) {
-      // fixint
-    } else if (head <= 0x8f) {
-      open = (head & 0x0f) * 2;
-      map = true;
-    } else if (head <= 0x9f) {
-      open = head & 0x0f;
-    } else if (head <= 0xbf) {
-      skip = head & 0x1f;
-    } else {
-      switch (head) {
-        case 0xc0:
-        case 0xc2:
-        case 0xc3:
-          break;
-        case 0xc4:
-        case 0xd9:
-        case 0xc5:
-        case 0xda:
-        case 0xc6:
-        case 0xdb: {
-          const width = head === 0xc4 || head === 0xd9 ? 1 : head === 0xc5 || head === 0xda ? 2 : 4;
-          skip = sizeAt(bytes, at, width);
-          if (skip < 0) return -1;
-          at += width;
-          break;
-        }
-        case 0xca:
-        case 0xce:
-        case 0xd2:
-          skip = 4;
-          break;
-        case 0xcb:
-        case 0xcf:
-        case 0xd3:
-          skip = 8;
-          break;
-        case 0xcc:
-        case 0xd0:
-          skip = 1;
-          break;
-        case 0xcd:
-        case 0xd1:
-          skip = 2;
-          break;
-        case 0xc7:
-          // The codec writes a send port as an 8-bit extension of its 9-byte address.
-          if (bytes[at] !== SEND_PORT_EXT_SIZE || bytes[at + 1] !== SEND_PORT_EXT) return -1;
-          at += 2;
-          skip = SEND_PORT_EXT_SIZE;
-          break;
-        case 0xdc:
-        case 0xdd:
-        case 0xde:
-        case 0xdf: {
-          const width = head === 0xdc || head === 0xde ? 2 : 4;
-          const count = sizeAt(bytes, at, width);
-          if (count < 0) return -1;
-          at += width;
-          map = head >= 0xde;
-          open = map ? count * 2 : count;
-          break;
-        }
-        default:
-          return -1;
-      }
-    }
-    if (skip > bytes.length - at) return -1;
-    at += skip;
-    if (open > 0) {
-      remaining.push(open);
-      isMap.push(map);
-    }
-    while (remaining.length > 0 && remaining[remaining.length - 1] === 0) {
-      remaining.pop();
-      isMap.pop();
-    }
-  } while (remaining.length > 0);
-  return at;
+  const end = walkValue(bytes, start, quickRules);
+  return end < 0 ? -1 : end;
 }
 
 /**
@@ -181,15 +61,15 @@ export class EncodedMap {
   static read(bytes: Uint8Array): EncodedMap | null {
     const head = bytes[0];
     if (head === undefined || !isMapHead(head)) return null;
-    const width = head <= 0x8f ? 0 : head === 0xde ? 2 : 4;
-    const count = width === 0 ? head & 0x0f : sizeAt(bytes, 1, width);
+    const count = lengthAt(bytes, 0);
     // Every entry takes two bytes at least.
     if (count < 0 || count * 2 > bytes.length) return null;
     const spans: number[] = [];
-    let at = 1 + width;
+    let at = headerLength(head);
     for (let i = 0; i < count; i++) {
       const key = textAt(bytes, at);
-      if (key === null || !isAscii(bytes, key) || isProtoKey(bytes, key)) return null;
+      if (key === null || !isAscii(bytes, key) || spellsProtoKey(bytes, key.start, key.end))
+        return null;
       const end = valueEnd(bytes, key.end);
       if (end < 0) return null;
       spans.push(key.start, key.end, key.end, end);
