@@ -91,7 +91,11 @@ async function openHome(
   const page = await host.newPage();
   await installShellProbe(page);
   await page.goto(host.url('/home'));
-  await tile(page, 'Slide Show').waitFor();
+  // Hidden ones too: a permission dialog or prompt may open before the tile is first seen, and
+  // a modal hides the screen under it from the accessibility tree.
+  await page
+    .getByRole('button', { name: 'Slide Show', exact: true, includeHidden: true })
+    .waitFor();
   return { host, phone: phoneLog(host), page };
 }
 
